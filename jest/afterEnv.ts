@@ -1,0 +1,3 @@
+afterEach(() => {
+  jest.clearAllMocks();
+});

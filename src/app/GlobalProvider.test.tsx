@@ -1,0 +1,196 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Text } from 'react-native';
+import { useGlobal, type GlobalContextValue } from './GlobalContext';
+import { GlobalProvider, SPLASH_MIN_MS } from './GlobalProvider';
+
+const secureMap = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+
+let ctx: GlobalContextValue;
+function Probe() {
+  ctx = useGlobal();
+  return <Text testID="content">{ctx.lang}</Text>;
+}
+
+async function start() {
+  render(
+    <GlobalProvider>
+      <Probe />
+    </GlobalProvider>,
+  );
+  // Let the storage reads settle, then the splash timer fire.
+  await act(async () => {
+    await Promise.resolve();
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(SPLASH_MIN_MS);
+  });
+}
+
+const getItem = jest.mocked(AsyncStorage.getItem);
+const realGetItem = getItem.getMockImplementation()!;
+function mockLanguageRead(read: () => Promise<string | null>) {
+  getItem.mockImplementation((key: string) => (key === 'language' ? read() : realGetItem(key)));
+}
+
+beforeEach(async () => {
+  getItem.mockImplementation(realGetItem);
+  jest.useFakeTimers();
+  secureMap.clear();
+  await AsyncStorage.clear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('on a very first launch writes the first-run marker and keeps isFirst false', async () => {
+    await start();
+    expect(screen.getByTestId('content')).toHaveTextContent('en');
+    expect(ctx.token).toBeNull();
+    expect(ctx.user).toBeNull();
+    expect(ctx.isFirst).toBe(false);
+    expect(await AsyncStorage.getItem('first')).toBe('true');
+  });
+
+  it('restores token, user and language of an earlier run', async () => {
+    secureMap.set('token', 'abc');
+    await AsyncStorage.multiSet([
+      ['user', JSON.stringify({ type: 'seller', email: 'a@b.c' })],
+      ['first', 'true'],
+      ['language', 'ru'],
+    ]);
+    await start();
+    expect(ctx.token).toBe('abc');
+    expect(ctx.user).toEqual({ type: 'seller', email: 'a@b.c' });
+    expect(ctx.isFirst).toBe(true);
+    expect(ctx.lang).toBe('ru');
+  });
+
+  it('keeps a token stored without a user record', async () => {
+    secureMap.set('token', 'abc');
+    await start();
+    expect(ctx.token).toBe('abc');
+    expect(ctx.user).toBeNull();
+  });
+
+  it('treats an empty stored language as absent', async () => {
+    await AsyncStorage.setItem('language', '');
+    await start();
+    expect(ctx.lang).toBe('en');
+  });
+
+  it('ends the chain at a user record that is not JSON, without touching the marker', async () => {
+    await AsyncStorage.setItem('user', '{broken');
+    await start();
+    expect(screen.getByTestId('content')).toBeTruthy();
+    expect(ctx.user).toBeNull();
+    expect(ctx.isFirst).toBe(false);
+    expect(await AsyncStorage.getItem('first')).toBeNull();
+  });
+
+  it('holds the splash for 500 ms after the chain ends', async () => {
+    render(
+      <GlobalProvider>
+        <Probe />
+      </GlobalProvider>,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_MIN_MS - 1);
+    });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByTestId('content')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.getByTestId('content')).toBeTruthy();
+  });
+
+  it('keeps the splash while the language read is slower than the timer', async () => {
+    let finish: (value: string | null) => void = () => undefined;
+    mockLanguageRead(() => new Promise((resolve) => (finish = resolve)));
+    await start();
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await act(async () => finish('pt'));
+    expect(screen.getByTestId('content')).toHaveTextContent('pt');
+  });
+
+  it('falls back to English when the language cannot be read', async () => {
+    mockLanguageRead(() => Promise.reject(new Error('io')));
+    await start();
+    expect(ctx.lang).toBe('en');
+  });
+});
+
+describe('auth and signOut', () => {
+  it('stores the token in the secure store and the user as JSON, then signs out', async () => {
+    await start();
+    await act(() => ctx.auth('tok', { type: 'admin' }));
+    expect(ctx.token).toBe('tok');
+    expect(secureMap.get('token')).toBe('tok');
+    expect(await AsyncStorage.getItem('token')).toBeNull();
+    expect(await AsyncStorage.getItem('user')).toBe('{"type":"admin"}');
+
+    await AsyncStorage.setItem('language', 'zh');
+    const navigator = { replace: jest.fn() };
+    await act(() => ctx.signOut(navigator));
+    expect(ctx.token).toBeNull();
+    expect(ctx.user).toEqual({});
+    expect(secureMap.has('token')).toBe(false);
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+    expect(await AsyncStorage.getItem('language')).toBe('zh');
+    expect(await AsyncStorage.getItem('first')).toBe('true');
+    expect(navigator.replace).toHaveBeenCalledWith('Login');
+  });
+
+  it('fails auth when the token write fails, and does not write the user', async () => {
+    await start();
+    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('locked'));
+    await act(async () => {
+      await expect(ctx.auth('tok', { type: 'seller' })).rejects.toThrow('locked');
+    });
+    expect(ctx.token).toBe('tok');
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+  });
+
+  it('stays on the screen when a removal fails during sign-out', async () => {
+    await start();
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('io'));
+    const navigator = { replace: jest.fn() };
+    await act(() => ctx.signOut(navigator));
+    expect(ctx.token).toBeNull();
+    expect(navigator.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('language holder', () => {
+  it('changes the value only after the write, and guards with the writing flag', async () => {
+    await start();
+    let release: () => void = () => undefined;
+    jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    act(() => ctx.onChange('ru'));
+    expect(ctx.disabled).toBe(true);
+    expect(ctx.lang).toBe('en');
+    await act(async () => release());
+    expect(ctx.disabled).toBe(false);
+    expect(ctx.lang).toBe('ru');
+  });
+
+  it('keeps the language when the write fails', async () => {
+    await start();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
+    await act(async () => ctx.onChange('ru'));
+    expect(ctx.lang).toBe('en');
+    expect(ctx.disabled).toBe(false);
+  });
+});

@@ -1,0 +1,31 @@
+import type { ComponentType } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { normalize } from '../components/theme';
+
+export interface TabIconProps {
+  title: string;
+  icon: ComponentType<{ color?: string }>;
+  color: string;
+}
+
+export function TabIcon({ title, icon: Icon, color }: TabIconProps) {
+  return (
+    <View style={styles.box}>
+      <Icon color={color} />
+      <Text style={[styles.title, { color }]} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: normalize(90),
+    height: normalize(50),
+    marginTop: Platform.OS === 'ios' ? normalize(25) : 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: normalize(10), marginTop: normalize(10), textAlign: 'center' },
+});

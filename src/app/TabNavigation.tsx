@@ -1,0 +1,95 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { ResultSvg } from '../components/icons/ResultSvg';
+import { ScannerSvg } from '../components/icons/ScannerSvg';
+import { UserSvg } from '../components/icons/UserSvg';
+import { colors, normalize } from '../components/theme';
+import { useTrans } from '../i18n/useTrans';
+import { ResultScreen } from '../screens/results/ResultScreen';
+import { ScannerScreen } from '../screens/scanner/ScannerScreen';
+import { UserScreen } from '../screens/user/UserScreen';
+import { useGlobal } from './GlobalContext';
+import type { RootScreenProps, TabParamList } from './navigation';
+import { TabIcon } from './TabIcon';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+const tint = (focused: boolean) => (focused ? colors.secondary : colors.primary);
+
+export function TabNavigation(_: RootScreenProps<'TabNavigation'>) {
+  const { user } = useGlobal();
+  const t = useTrans();
+  // The profile menu's flag lives as long as the tab area.
+  const [menuOpen, setMenuOpen] = useState(false);
+  const isSeller = user?.type === 'seller';
+
+  return (
+    <Tab.Navigator
+      initialRouteName="ScannerScreen"
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarStyle: styles.tabBar,
+        tabBarItemStyle: styles.tabItem,
+      }}
+    >
+      <Tab.Screen
+        name="ScannerScreen"
+        options={{
+          tabBarIcon: ({ focused }) => (
+            <TabIcon title={t('scan')} icon={ScannerSvg} color={tint(focused)} />
+          ),
+          tabBarButtonTestID: 'tab-scan',
+        }}
+      >
+        {(props) => <ScannerScreen props={props} state={menuOpen} setState={setMenuOpen} />}
+      </Tab.Screen>
+      {isSeller ? (
+        <Tab.Screen
+          name="ResultScreen"
+          options={{
+            tabBarIcon: ({ focused }) => (
+              <TabIcon title={t('result')} icon={ResultSvg} color={tint(focused)} />
+            ),
+            tabBarButtonTestID: 'tab-results',
+          }}
+        >
+          {(props) => <ResultScreen props={props} state={menuOpen} setState={setMenuOpen} />}
+        </Tab.Screen>
+      ) : null}
+      <Tab.Screen
+        name="UserScreen"
+        component={UserScreen}
+        options={{
+          tabBarIcon: ({ focused }) => (
+            <Pressable
+              style={styles.profileTouch}
+              onPress={() => setMenuOpen((open) => !open)}
+              accessibilityRole="button"
+              accessibilityLabel={t('profile')}
+              testID="profile-menu-toggle"
+            >
+              <TabIcon title={t('profile')} icon={UserSvg} color={tint(focused)} />
+            </Pressable>
+          ),
+          tabBarButtonTestID: 'tab-profile',
+        }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: {
+    position: 'absolute',
+    height: normalize(80),
+    borderTopLeftRadius: normalize(15),
+    borderTopRightRadius: normalize(15),
+    overflow: 'hidden',
+    backgroundColor: 'white',
+    borderTopWidth: 0,
+  },
+  tabItem: { justifyContent: 'center', alignItems: 'center' },
+  profileTouch: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+});
