@@ -1,0 +1,207 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireAccount, requireRole, type Account } from '../accounts';
+import type { DB } from '../db';
+import { HttpError, badRequest } from '../http';
+import { readForm, storeImage } from '../uploads';
+
+// The app sends barcodes as numbers, which drops leading zeros, and looks them up by the printed
+// digits; keeping them as numbers makes "0081234500122" and 81234500122 one product.
+const MAX_CODE = 99_999_999_999_999; // 14 digits (GTIN-14), still exact in a double
+
+export function parseBarcode(text: string): number | undefined {
+  return /^\d{1,14}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
+}
+
+interface ProductRow {
+  id: number;
+  name: string;
+  code: number;
+  volume_bottle: number;
+  weight_bottle: number;
+  density_factor: number;
+  is_active: number;
+}
+
+export interface ProductJson extends Omit<ProductRow, 'is_active'> {
+  is_active: boolean;
+}
+
+const toJson = (row: ProductRow): ProductJson => ({ ...row, is_active: row.is_active === 1 });
+
+interface ProductBody {
+  name?: string;
+  code?: number;
+  volume_bottle?: number;
+  weight_bottle?: number;
+  density_factor?: number;
+  is_active?: boolean;
+}
+
+const productProperties = {
+  name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+  code: { type: 'integer', minimum: 1, maximum: MAX_CODE },
+  volume_bottle: { type: 'number', exclusiveMinimum: 0, maximum: 100_000 },
+  weight_bottle: { type: 'number', exclusiveMinimum: 0, maximum: 100_000 },
+  density_factor: { type: 'number', exclusiveMinimum: 0, maximum: 5 },
+  is_active: { type: 'boolean' },
+} as const;
+
+const createSchema = {
+  type: 'object',
+  required: ['name', 'code', 'volume_bottle', 'weight_bottle'],
+  properties: productProperties,
+} as const;
+
+const updateSchema = { type: 'object', minProperties: 1, properties: productProperties } as const;
+
+/** Without a measured factor a new product counts as water; an admin can correct it. */
+const DEFAULT_DENSITY_FACTOR = 1;
+
+export function productRoutes(
+  app: FastifyInstance,
+  db: DB,
+  dataDir: string,
+  authenticate: (request: FastifyRequest) => Promise<void>,
+): void {
+  const selectByCode = db.prepare<[number], ProductRow>(
+    `SELECT id, name, code, volume_bottle, weight_bottle, density_factor, is_active
+       FROM products WHERE code = ?`,
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/main/product/:id',
+    { onRequest: authenticate },
+    async (request) => {
+      const code = parseBarcode(request.params.id);
+      const row = code === undefined ? undefined : selectByCode.get(code);
+      if (!row || row.is_active !== 1) {
+        throw new HttpError(404, 'not-found', 'No active product has this barcode.');
+      }
+      return toJson(row);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: ProductBody }>(
+    '/main/product/:id',
+    { onRequest: authenticate, schema: { body: updateSchema } },
+    async (request) => {
+      requireRole(request, 'admin');
+      const code = parseBarcode(request.params.id);
+      const row = code === undefined ? undefined : selectByCode.get(code);
+      if (!row) throw new HttpError(404, 'not-found', 'No product has this barcode.');
+      const body = request.body;
+      if (body.code !== undefined && body.code !== row.code) {
+        const other = selectByCode.get(body.code);
+        if (other) throw new HttpError(409, 'taken', 'Another product has this barcode.', 'code');
+      }
+      const next: ProductRow = {
+        ...row,
+        name: body.name?.trim() ?? row.name,
+        code: body.code ?? row.code,
+        volume_bottle: body.volume_bottle ?? row.volume_bottle,
+        weight_bottle: body.weight_bottle ?? row.weight_bottle,
+        density_factor: body.density_factor ?? row.density_factor,
+        is_active: body.is_active === undefined ? row.is_active : Number(body.is_active),
+      };
+      if (next.is_active === 1 && (next.volume_bottle <= 0 || next.weight_bottle <= 0)) {
+        throw badRequest('volume_bottle', 'An active product needs its volume and weight.');
+      }
+      db.prepare(
+        `UPDATE products SET name = ?, code = ?, volume_bottle = ?, weight_bottle = ?,
+                density_factor = ?, is_active = ?, updated_at = ? WHERE id = ?`,
+      ).run(
+        next.name,
+        next.code,
+        next.volume_bottle,
+        next.weight_bottle,
+        next.density_factor,
+        next.is_active,
+        new Date().toISOString(),
+        row.id,
+      );
+      return toJson(next);
+    },
+  );
+
+  // One address, two kinds of body: a JSON record from a role that may add products, or a
+  // seller's photo of an unknown bottle, which waits, inactive, for an admin to fill it in.
+  app.post<{ Body: ProductBody }>(
+    '/main/product',
+    {
+      onRequest: authenticate,
+      schema: { body: { content: { 'application/json': { schema: createSchema } } } },
+    },
+    async (request, reply) => {
+      if (request.isMultipart()) {
+        const account = requireAccount(request);
+        reply.code(201);
+        return fileModerationRequest(request, account);
+      }
+      const account = requireRole(request, 'admin');
+      const body = request.body as Required<Pick<ProductBody, 'name' | 'code'>> & ProductBody;
+      const now = new Date().toISOString();
+      const values = [
+        body.name.trim(),
+        body.volume_bottle,
+        body.weight_bottle,
+        body.density_factor ?? DEFAULT_DENSITY_FACTOR,
+        body.is_active === false ? 0 : 1,
+      ] as const;
+      const saved = db.transaction(() => {
+        const existing = selectByCode.get(body.code);
+        if (existing?.is_active === 1) return undefined;
+        if (existing) {
+          // Completing a seller's moderation request.
+          db.prepare(
+            `UPDATE products SET name = ?, volume_bottle = ?, weight_bottle = ?,
+                    density_factor = ?, is_active = ?, updated_at = ? WHERE id = ?`,
+          ).run(...values, now, existing.id);
+        } else {
+          db.prepare(
+            `INSERT INTO products (name, volume_bottle, weight_bottle, density_factor, is_active,
+                                   code, created_by, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(...values, body.code, account.id, now, now);
+        }
+        return selectByCode.get(body.code);
+      }).immediate();
+      if (!saved) throw new HttpError(409, 'taken', 'A product with this barcode exists.', 'code');
+      reply.code(201);
+      return toJson(saved);
+    },
+  );
+
+  async function fileModerationRequest(request: FastifyRequest, account: Account) {
+    const form = await readForm(request);
+    const code = parseBarcode((form.fields.get('code') ?? '').trim());
+    if (code === undefined) throw badRequest('code', 'The barcode must be digits.');
+    if (!form.image) throw badRequest('image', 'A picture of the bottle is required.');
+    const name = (form.fields.get('name') ?? '').trim().slice(0, 200) || '-';
+    const image = await storeImage(dataDir, form.image);
+    const now = new Date().toISOString();
+    const result = db.transaction(() => {
+      let product = selectByCode.get(code);
+      if (product?.is_active === 1) return undefined;
+      if (!product) {
+        const id = db
+          .prepare(
+            `INSERT INTO products (code, name, volume_bottle, weight_bottle, density_factor,
+                                   is_active, created_by, created_at, updated_at)
+             VALUES (?, ?, 0, 0, ?, 0, ?, ?, ?)`,
+          )
+          .run(code, name, DEFAULT_DENSITY_FACTOR, account.id, now, now).lastInsertRowid;
+        product = { ...(selectByCode.get(code) as ProductRow), id: Number(id) };
+      }
+      const requestId = db
+        .prepare(
+          'INSERT INTO moderation_requests (product_id, user_id, image, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(product.id, account.id, image, now).lastInsertRowid;
+      return { moderation_id: Number(requestId), product: toJson(product) };
+    }).immediate();
+    if (!result) {
+      throw new HttpError(409, 'taken', 'A product with this barcode is already listed.', 'code');
+    }
+    return result;
+  }
+}
