@@ -1,0 +1,73 @@
+// Builds the web app once per change of its sources: a hash of everything that goes into the
+// bundle is kept beside the output, and a matching hash means the folder is reused as it is.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..');
+const INPUTS = ['src', 'public', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+const HASH_FILE = '.build-hash';
+
+export interface WebBuildOptions {
+  outDir: string;
+  /** Base address of the backend the bundle talks to; "/" means the server that serves it. */
+  baseUrl: string;
+  log?: (line: string) => void;
+}
+
+function files(path: string): string[] {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path)
+    .filter((name) => !name.endsWith('.test.ts') && !name.endsWith('.test.tsx'))
+    .flatMap((name) => files(join(path, name)));
+}
+
+export function sourceHash(baseUrl: string): string {
+  const hash = createHash('sha256').update(`base=${baseUrl}\n`);
+  for (const file of INPUTS.flatMap((input) => files(join(ROOT, input))).sort()) {
+    hash.update(relative(ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex');
+}
+
+export async function ensureWebBuild({ outDir, baseUrl, log = console.log }: WebBuildOptions) {
+  const out = resolve(ROOT, outDir);
+  const hash = sourceHash(baseUrl);
+  const stamp = join(out, HASH_FILE);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return out;
+
+  log(`Building the web app into ${relative(ROOT, out) || out} …`);
+  await new Promise<void>((done, fail) => {
+    const child = spawn(
+      process.platform === 'win32' ? 'npx.cmd' : 'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_OFFLINE: '1', CI: '1' },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`web build failed (${code}):\n${output.slice(-4000)}`)),
+    );
+  });
+  writeFileSync(stamp, hash);
+  return out;
+}
+
+if (require.main === module) {
+  const outDir = process.argv[2] ?? 'dist';
+  ensureWebBuild({ outDir, baseUrl: process.env.EXPO_PUBLIC_BASE_URL ?? '/' }).then(
+    (out) => console.log(`Web build ready in ${out}`),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

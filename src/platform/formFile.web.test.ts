@@ -1,0 +1,23 @@
+import { fileEntry, registerBlob } from './formFile';
+
+describe('form file entries on the web', () => {
+  beforeAll(() => {
+    let n = 0;
+    URL.createObjectURL = jest.fn(() => `blob:test/${++n}`);
+  });
+
+  it('turns a registered picture into a named, typed file part', () => {
+    const uri = registerBlob(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }));
+    const part = fileEntry({ uri, name: 'image.jpg', type: 'image/jpg' }) as File;
+    expect(part).toBeInstanceOf(File);
+    expect(part.name).toBe('image.jpg');
+    expect(part.type).toBe('image/jpg');
+    expect(part.size).toBe('jpeg-bytes'.length);
+  });
+
+  it('refuses an address it holds no picture for', () => {
+    expect(() => fileEntry({ uri: 'blob:test/unknown', name: 'a.jpg', type: 'image/jpg' })).toThrow(
+      'No picture',
+    );
+  });
+});

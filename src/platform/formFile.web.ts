@@ -1,0 +1,19 @@
+import type { FileRef } from './formFile';
+
+export type { FileRef } from './formFile';
+
+// Browsers cannot read a file back from an address the way React Native's FormData does, so the
+// modules that produce pictures keep the Blob here under the object URL they hand out.
+const blobs = new Map<string, Blob>();
+
+export function registerBlob(blob: Blob): string {
+  const uri = URL.createObjectURL(blob);
+  blobs.set(uri, blob);
+  return uri;
+}
+
+export function fileEntry(file: FileRef): Blob {
+  const blob = blobs.get(file.uri);
+  if (!blob) throw new Error(`No picture is held for ${file.uri}`);
+  return new File([blob], file.name, { type: file.type });
+}
