@@ -5,10 +5,24 @@ import { makeGlobal, withGlobal } from '../testing/global';
 import { Router } from './Router';
 import { TabIcon } from './TabIcon';
 
+// The screens are stood in for: these tests are about the routes and the tab bar around them.
 jest.mock('../screens/scanner/ScannerScreen', () => ({
   ScannerScreen: ({ state }: { state: boolean }) => {
     const { Text: RNText } = require('react-native');
     return <RNText testID="scanner-menu-flag">{String(state)}</RNText>;
+  },
+}));
+jest.mock('../screens/auth/Login', () => ({
+  Login: () => {
+    const { Text: RNText } = require('react-native');
+    return <RNText testID="screen-Login">welcome</RNText>;
+  },
+}));
+jest.mock('../screens/results/ResultScreen', () => ({ ResultScreen: () => null }));
+jest.mock('../screens/user/UserScreen', () => ({
+  UserScreen: () => {
+    const { Text: RNText } = require('react-native');
+    return <RNText testID="screen-UserScreen">user</RNText>;
   },
 }));
 
@@ -19,7 +33,7 @@ function open(overrides: Parameters<typeof makeGlobal>[0]) {
 describe('first route', () => {
   it('opens the welcome screen without a token', async () => {
     open({ token: null, user: null });
-    expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Login')).toBeTruthy();
   });
 
   it('opens the tab area on the scan tab with a token', async () => {
@@ -27,6 +41,10 @@ describe('first route', () => {
     expect(await screen.findByTestId('scanner-menu-flag')).toHaveTextContent('false');
   });
 });
+
+// The tab bar draws each icon twice (focused and not) and cross-fades between them.
+const shown = (text: string) => screen.queryAllByText(text).length > 0;
+const toggle = () => fireEvent.press(screen.getAllByTestId('profile-menu-toggle')[0]);
 
 describe('tabs', () => {
   it.each([
@@ -38,8 +56,7 @@ describe('tabs', () => {
     open({ user });
     await screen.findByTestId('scanner-menu-flag');
     for (const title of ['Scan', 'Results', 'Profile']) {
-      if (titles.includes(title)) expect(screen.getByText(title)).toBeTruthy();
-      else expect(screen.queryByText(title)).toBeNull();
+      expect(shown(title)).toBe(titles.includes(title));
     }
   });
 
@@ -47,18 +64,18 @@ describe('tabs', () => {
     open({ lang: 'ru' });
     await screen.findByTestId('scanner-menu-flag');
     for (const title of ['Сканировать', 'Результаты', 'Профиль']) {
-      expect(screen.getByText(title)).toBeTruthy();
+      expect(shown(title)).toBe(true);
     }
   });
 
   it('toggles the profile menu flag on the profile icon without leaving the tab', async () => {
     open({});
     const flag = await screen.findByTestId('scanner-menu-flag');
-    fireEvent.press(screen.getByTestId('profile-menu-toggle'));
+    toggle();
     expect(flag).toHaveTextContent('true');
-    fireEvent.press(screen.getByTestId('profile-menu-toggle'));
+    toggle();
     expect(screen.getByTestId('scanner-menu-flag')).toHaveTextContent('false');
-    expect(screen.queryByTestId('placeholder-UserScreen')).toBeNull();
+    expect(screen.queryByTestId('screen-UserScreen')).toBeNull();
   });
 });
 

@@ -2,13 +2,15 @@ import { language, languages, LANGUAGE_CODES } from './languages';
 import { translate } from './useTrans';
 
 describe('languages', () => {
-  it('holds the five languages in table order, each with the same 45 keys', () => {
+  it('holds the five languages in table order, each with the same keys', () => {
     expect(LANGUAGE_CODES).toEqual(['en', 'ru', 'pt', 'es', 'zh']);
     const keys = Object.keys(languages.en);
-    expect(keys).toHaveLength(45);
+    // The base table's 45 keys, plus the texts the app added for its own screens.
+    expect(keys.length).toBeGreaterThanOrEqual(45);
     for (const code of LANGUAGE_CODES) {
       expect(Object.keys(languages[code])).toEqual(keys);
-      for (const key of keys) expect(languages[code][key as keyof typeof languages.en]).not.toBe('');
+      for (const key of keys)
+        expect(languages[code][key as keyof typeof languages.en]).not.toBe('');
     }
   });
 
