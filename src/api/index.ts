@@ -1,0 +1,6 @@
+export * from './env';
+export * from './endpoints';
+export * from './client';
+export * from './hooks';
+export * from './uniqBy';
+export * from './types';
