@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Dimensions, PixelRatio, Platform, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import {
+  Dimensions,
+  PixelRatio,
+  Platform,
+  View,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 // Read once: every length in the app is fixed when this module first loads.
 const window = Dimensions.get('window');
