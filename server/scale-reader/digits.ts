@@ -24,8 +24,8 @@ const PATTERNS: Record<string, string> = {
 const SEGMENT_NAMES = 'abcdefg';
 
 export type RowRead =
-  | { ok: true; text: string; unit?: ScaleUnit; confidence: number }
-  | { ok: false; why: string; confidence: number };
+  | { ok: true; text: string; unit?: ScaleUnit; confidence: number; score: number }
+  | { ok: false; why: string; confidence: number; score: number };
 
 interface CropFrame {
   img: Gray;
@@ -36,7 +36,8 @@ interface CropFrame {
 function cropRow(fine: Gray, k: number, c: RowCandidate, shear: number): CropFrame {
   const band = Math.max(4, c.v1 - c.v0);
   let s = CROP_DIGIT_H / band;
-  const mu = band * 0.7;
+  // Wide side margins: a minus sign or a leading one can sit a whole cell away from the rest.
+  const mu = band * 1.3;
   const mv = band * 0.35;
   const spanU = c.u1 - c.u0 + 2 * mu;
   if (spanU * s > MAX_CROP_W) s = MAX_CROP_W / spanU;
@@ -113,12 +114,33 @@ function estimateShear(mask: Uint8Array, width: number, height: number): number 
   return best;
 }
 
+/**
+ * Drops what cannot be part of a glyph: pieces touching the crop's edge (bezel, display frame),
+ * pieces taller than a digit or longer than two digits (frame lines, glare edges) and specks.
+ */
+function clean(mask: Uint8Array, width: number, height: number): Uint8Array {
+  const { list, labels } = components(mask, width, height);
+  const keep = new Uint8Array(list.length);
+  for (const c of list) {
+    const w = c.x1 - c.x0 + 1;
+    const h = c.y1 - c.y0 + 1;
+    const touches = c.x0 === 0 || c.y0 === 0 || c.x1 === width - 1 || c.y1 === height - 1;
+    keep[c.id] = Number(
+      !touches && c.area >= 3 && h <= CROP_DIGIT_H * 1.5 && w <= CROP_DIGIT_H * 2,
+    );
+  }
+  const out = new Uint8Array(mask.length);
+  for (let i = 0; i < out.length; i++) if (labels[i] && keep[labels[i] - 1]) out[i] = 1;
+  return out;
+}
+
 interface Glyph {
   x0: number;
   x1: number;
   y0: number;
   y1: number;
-  kind: 'digit' | 'one' | 'minus' | 'other';
+  area: number;
+  kind: 'digit' | 'one' | 'minus' | 'point' | 'other';
 }
 
 function inkBetween(
@@ -189,6 +211,21 @@ function classifyDigit(
     segmentFill(mask, width, box, 0, 0.38, 0.14, 0.4, false), // f
     segmentFill(mask, width, box, 0.3, 0.7, 0.36, 0.64, true), // g
   ];
+  // The two counters of a seven-segment cell are never lit: a solid blob (a button, a logo)
+  // fills every segment area but also its counters.
+  const bw = box.x1 - box.x0 + 1;
+  const bh = box.y1 - box.y0 + 1;
+  for (const [v0, v1] of [
+    [0.2, 0.33],
+    [0.67, 0.8],
+  ]) {
+    const xa = box.x0 + Math.round(0.4 * bw);
+    const xb = box.x0 + Math.round(0.6 * bw);
+    const ya = box.y0 + Math.round(v0 * bh);
+    const yb = box.y0 + Math.round(v1 * bh);
+    const area = (xb - xa + 1) * (yb - ya + 1);
+    if (inkBetween(mask, width, xa, xb, ya, yb) > area * 0.3) return { ch: null, margin: 0 };
+  }
   let on = '';
   let margin = 1;
   fills.forEach((v, i) => {
@@ -234,7 +271,11 @@ function classifyUnit(
     const stack = [0];
     outside[0] = 1;
     const isInk = (x: number, y: number) =>
-      x >= 1 && y >= 1 && x <= pw && y <= ph && labels[(p.y0 + y - 1) * sw + p.x0 + x - 1] === p.id + 1;
+      x >= 1 &&
+      y >= 1 &&
+      x <= pw &&
+      y <= ph &&
+      labels[(p.y0 + y - 1) * sw + p.x0 + x - 1] === p.id + 1;
     while (stack.length) {
       const q = stack.pop() as number;
       const qx = q % bw;
@@ -253,7 +294,8 @@ function classifyUnit(
       }
     }
     let holes = 0;
-    for (let y = 1; y <= ph; y++) for (let x = 1; x <= pw; x++) if (!outside[y * bw + x] && !isInk(x, y)) holes++;
+    for (let y = 1; y <= ph; y++)
+      for (let x = 1; x <= pw; x++) if (!outside[y * bw + x] && !isInk(x, y)) holes++;
     const hasHole = holes >= Math.max(2, xh * xh * 0.04);
     const tall = ph > xh * 1.3;
     // Ascender reaches up, descender reaches down, relative to the shortest letter.
@@ -275,158 +317,202 @@ function classifyUnit(
   return undefined;
 }
 
-export function readRow(fine: Gray, k: number, cand: RowCandidate): RowRead {
-  const first = cropRow(fine, k, cand, 0);
-  const firstMask = binarise(first);
-  const shear = estimateShear(firstMask, first.img.width, first.img.height);
-  const frame = Math.abs(shear) > 0.01 ? cropRow(fine, k, cand, shear) : first;
-  const mask = frame === first ? firstMask : binarise(frame);
-  const { width, height } = frame.img;
-
-  // Band of the digits: the heaviest run of inked rows.
-  const rowInk = new Float64Array(height);
-  for (let y = 0; y < height; y++) rowInk[y] = inkBetween(mask, width, 0, width - 1, y, y);
-  const peak = Math.max(...rowInk);
-  if (peak < 2) return { ok: false, why: 'no ink', confidence: 0 };
-  let top = -1;
-  let bottom = -1;
-  let bestMass = 0;
-  for (let y = 0; y < height; ) {
-    if (rowInk[y] < Math.max(2, peak * 0.06)) {
-      y++;
-      continue;
-    }
-    let mass = 0;
-    const start = y;
-    while (y < height && rowInk[y] >= Math.max(2, peak * 0.06)) mass += rowInk[y++];
-    if (mass > bestMass) {
-      bestMass = mass;
-      top = start;
-      bottom = y - 1;
-    }
-  }
-  const h = bottom - top + 1;
-  if (h < CROP_DIGIT_H * 0.4) return { ok: false, why: 'band too thin', confidence: 0 };
-
-  // Decimal points: small square blobs on the baseline with nothing above them.
-  const bandMask = new Uint8Array(width * height);
-  for (let y = top; y <= bottom; y++) {
-    for (let x = 0; x < width; x++) bandMask[y * width + x] = mask[y * width + x];
-  }
-  const { list: blobs, labels } = components(bandMask, width, height);
-  const points: number[] = [];
-  for (const b of blobs) {
-    const bw = b.x1 - b.x0 + 1;
-    const bh = b.y1 - b.y0 + 1;
-    if (b.area < 3) {
-      for (let y = b.y0; y <= b.y1; y++) {
-        for (let x = b.x0; x <= b.x1; x++) if (labels[y * width + x] === b.id + 1) bandMask[y * width + x] = 0;
-      }
-      continue;
-    }
-    const isPoint =
-      bw <= h * 0.26 &&
-      bh <= h * 0.26 &&
-      bw >= h * 0.04 &&
-      bh >= h * 0.04 &&
-      bw / bh < 2.2 &&
-      bh / bw < 2.2 &&
-      b.y1 >= top + h * 0.8 &&
-      b.area >= bw * bh * 0.45 &&
-      inkBetween(bandMask, width, b.x0, b.x1, top, Math.round(top + h * 0.55)) <= bw * 0.5;
-    if (isPoint) {
-      points.push((b.x0 + b.x1) / 2);
-      for (let y = b.y0; y <= b.y1; y++) {
-        for (let x = b.x0; x <= b.x1; x++) if (labels[y * width + x] === b.id + 1) bandMask[y * width + x] = 0;
-      }
-    }
-  }
-
-  // Glyphs: runs of inked columns, bridging hairline gaps between segments.
+function columnGlyphs(mask: Uint8Array, width: number, height: number): Glyph[] {
+  // Glyphs: runs of inked columns. Segments of one digit overlap in x; neighbouring digits are
+  // kept apart by at least a stroke's width, which a hairline bridge does not close.
   const colInk = new Int32Array(width);
-  for (let x = 0; x < width; x++) colInk[x] = inkBetween(bandMask, width, x, x, top, bottom);
-  const runs: [number, number][] = [];
-  const bridge = Math.max(1, Math.round(h * 0.04));
-  for (let x = 0; x < width; ) {
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) colInk[x] += mask[y * width + x];
+  }
+  const groups: Glyph[] = [];
+  for (let x = 0; x < width;) {
     if (!colInk[x]) {
       x++;
       continue;
     }
     const start = x;
-    while (x < width && colInk[x]) x++;
-    const last = runs[runs.length - 1];
-    if (last && start - last[1] - 1 <= bridge) last[1] = x - 1;
-    else runs.push([start, x - 1]);
+    let area = 0;
+    while (x < width && colInk[x]) area += colInk[x++];
+    const last = groups[groups.length - 1];
+    if (last && start - last.x1 <= 1) {
+      last.x1 = x - 1;
+      last.area += area;
+    } else groups.push({ x0: start, x1: x - 1, y0: 0, y1: 0, area, kind: 'other' });
   }
-  const glyphs: Glyph[] = runs.map(([x0, x1]) => {
-    let y0 = bottom;
-    let y1 = top;
-    for (let y = top; y <= bottom; y++) {
-      if (inkBetween(bandMask, width, x0, x1, y, y)) {
-        y0 = Math.min(y0, y);
-        y1 = Math.max(y1, y);
+  for (const g of groups) {
+    g.y0 = height;
+    g.y1 = -1;
+    for (let y = 0; y < height; y++) {
+      if (inkBetween(mask, width, g.x0, g.x1, y, y)) {
+        if (g.y0 === height) g.y0 = y;
+        g.y1 = y;
       }
     }
-    const gw = x1 - x0 + 1;
-    const gh = y1 - y0 + 1;
-    let kind: Glyph['kind'] = 'other';
-    if (gh >= h * 0.78) kind = gw < h * 0.3 ? 'one' : 'digit';
-    else if (gh < h * 0.3 && gw >= h * 0.22 && y0 > top + h * 0.25 && y1 < top + h * 0.75) kind = 'minus';
-    return { x0, x1, y0, y1, kind };
-  });
+  }
+  return groups;
+}
 
-  // The number: the longest unbroken sequence of digit-like glyphs.
+export function readRow(fine: Gray, k: number, cand: RowCandidate): RowRead {
+  const first = cropRow(fine, k, cand, 0);
+  const firstMask = clean(binarise(first), first.img.width, first.img.height);
+  const shear = estimateShear(firstMask, first.img.width, first.img.height);
+  const frame = Math.abs(shear) > 0.01 ? cropRow(fine, k, cand, shear) : first;
+  const mask =
+    frame === first ? firstMask : clean(binarise(frame), frame.img.width, frame.img.height);
+  const { width, height } = frame.img;
+
+  if (!mask.includes(1)) return { ok: false, why: 'no ink', confidence: 0, score: 0 };
+
+  let groups = columnGlyphs(mask, width, height);
+
+  // Digit height: the tallest glyphs of similar height make up the number.
+  const heights = groups.map((g) => g.y1 - g.y0 + 1).sort((a, b) => b - a);
+  const tall = heights[0];
+  if (tall < CROP_DIGIT_H * 0.4)
+    return { ok: false, why: 'glyphs too small', confidence: 0, score: 0 };
+  const digitLike = groups.filter((g) => g.y1 - g.y0 + 1 >= tall * 0.85);
+  const top = median(digitLike.map((g) => g.y0));
+  const bottom = median(digitLike.map((g) => g.y1));
+  const h = bottom - top + 1;
+
+  // Decimal points can sit close enough to a digit to share its columns: take them out as
+  // pieces of their own first.
+  const { list, labels } = components(mask, width, height);
+  const dots = list.filter((c) => {
+    const cw = c.x1 - c.x0 + 1;
+    const ch = c.y1 - c.y0 + 1;
+    return (
+      ch <= h * 0.28 &&
+      cw <= h * 0.28 &&
+      ch >= h * 0.05 &&
+      cw / ch < 1.8 &&
+      ch / cw < 1.8 &&
+      c.y1 >= top + h * 0.85 &&
+      c.y1 <= bottom + h * 0.12 &&
+      c.area >= cw * ch * 0.5
+    );
+  });
+  if (dots.length) {
+    const rest = Uint8Array.from(mask);
+    const drop = new Set(dots.map((c) => c.id + 1));
+    for (let i = 0; i < rest.length; i++) if (drop.has(labels[i])) rest[i] = 0;
+    groups = columnGlyphs(rest, width, height).filter((g) => g.y1 >= 0);
+    for (const c of dots) {
+      groups.push({ x0: c.x0, x1: c.x1, y0: c.y0, y1: c.y1, area: c.area, kind: 'other' });
+    }
+    groups.sort((a, b) => a.x0 - b.x0);
+  }
+  for (const g of groups) {
+    const gw = g.x1 - g.x0 + 1;
+    const gh = g.y1 - g.y0 + 1;
+    const inBand = g.y0 >= top - h * 0.15 && g.y1 <= bottom + h * 0.15;
+    if (gh >= h * 0.68 && inBand && gw <= h * 0.85) g.kind = gw < h * 0.3 ? 'one' : 'digit';
+    else if (
+      gh < h * 0.25 &&
+      gw >= h * 0.2 &&
+      gw <= h * 0.8 &&
+      g.y0 > top + h * 0.3 &&
+      g.y1 < top + h * 0.7
+    )
+      g.kind = 'minus';
+    else if (
+      gh <= h * 0.28 &&
+      gw <= h * 0.28 &&
+      gh >= h * 0.04 &&
+      gw / gh < 2.2 &&
+      gh / gw < 2.2 &&
+      g.y1 >= top + h * 0.82 &&
+      g.y1 <= bottom + h * 0.12 &&
+      g.area >= gw * gh * 0.45
+    )
+      g.kind = 'point';
+  }
+
+  // The number: the longest run of digits (with points between, and a leading minus).
   let best: [number, number] = [0, -1];
-  for (let i = 0; i < glyphs.length; ) {
-    if (glyphs[i].kind === 'other') {
+  let bestDigits = 0;
+  for (let i = 0; i < groups.length;) {
+    if (groups[i].kind === 'other' || groups[i].kind === 'point') {
       i++;
       continue;
     }
     const start = i;
-    while (i < glyphs.length && glyphs[i].kind !== 'other') i++;
-    if (i - start > best[1] - best[0] + 1) best = [start, i - 1];
+    let n = 0;
+    while (i < groups.length && groups[i].kind !== 'other') {
+      if (groups[i].kind === 'minus' && i !== start) break;
+      if (groups[i].kind === 'digit' || groups[i].kind === 'one') n++;
+      i++;
+    }
+    if (n > bestDigits) {
+      bestDigits = n;
+      best = [start, i - 1];
+    }
+    if (i === start) i++;
   }
-  if (best[1] < best[0]) return { ok: false, why: 'no digits', confidence: 0 };
-  const seq = glyphs.slice(best[0], best[1] + 1);
-  const digitWidths = seq.filter((g) => g.kind === 'digit').map((g) => g.x1 - g.x0 + 1);
-  const typicalW = digitWidths.length
-    ? digitWidths.sort((a, b) => a - b)[digitWidths.length >> 1]
-    : h * 0.55;
+  if (!bestDigits) return { ok: false, why: 'no digits', confidence: 0, score: 0 };
+  const seq = groups.slice(best[0], best[1] + 1);
+  while (seq.length && seq[seq.length - 1].kind === 'point') seq.pop();
+  const widths = seq.filter((g) => g.kind === 'digit').map((g) => g.x1 - g.x0 + 1);
+  const typicalW = widths.length ? median(widths) : h * 0.55;
   let text = '';
   let confidence = 1;
-  for (let i = 0; i < seq.length; i++) {
-    const g = seq[i];
+  let points = 0;
+  for (const g of seq) {
     if (g.kind === 'minus') {
-      if (i !== 0) return { ok: false, why: 'minus inside number', confidence: 0 };
       text += '-';
-      continue;
-    }
-    if (g.kind === 'one') {
+    } else if (g.kind === 'point') {
+      points++;
+      text += '.';
+    } else if (g.kind === 'one') {
+      // Both verticals of a one must be there, top half and bottom half.
+      const upper = inkBetween(mask, width, g.x0, g.x1, top, Math.round(top + h * 0.45));
+      const lower = inkBetween(mask, width, g.x0, g.x1, Math.round(top + h * 0.55), bottom);
+      if (!upper || !lower) return { ok: false, why: 'broken one', confidence: 0, score: 0 };
       text += '1';
     } else {
-      if (g.x1 - g.x0 + 1 > typicalW * 1.6) return { ok: false, why: 'merged glyphs', confidence: 0 };
-      const { ch, margin } = classifyDigit(bandMask, width, { x0: g.x0, x1: g.x1, y0: top, y1: bottom });
-      if (ch === null) return { ok: false, why: 'unknown segment pattern', confidence: 0 };
+      if (g.x1 - g.x0 + 1 > typicalW * 1.6) {
+        return { ok: false, why: 'merged glyphs', confidence: 0, score: 0 };
+      }
+      // Every digit has a right-hand segment; a narrow one (3, 7 without their left side) is
+      // measured in a cell of the usual width that ends where it ends.
+      const x0 = g.x1 - g.x0 + 1 < typicalW * 0.9 ? Math.max(0, g.x1 - typicalW + 1) : g.x0;
+      const { ch, margin } = classifyDigit(mask, width, {
+        x0,
+        x1: g.x1,
+        y0: top,
+        y1: bottom,
+      });
+      if (ch === null) {
+        return { ok: false, why: `unknown segment pattern at ${g.x0}`, confidence: 0, score: 0 };
+      }
       text += ch;
       confidence = Math.min(confidence, margin);
     }
-    const next = seq[i + 1];
-    const right = next ? next.x0 : g.x1 + h * 0.5;
-    if (points.some((p) => p > g.x1 - h * 0.1 && p < right + h * 0.05)) text += '.';
   }
-  if (text.endsWith('.')) text = text.slice(0, -1);
-  if (!/^-?(0|[1-9]\d*)(\.\d{1,3})?$/.test(text)) {
-    return { ok: false, why: `implausible "${text}"`, confidence: 0 };
+  if (points > 1 || !/^-?(0|[1-9]\d*)(\.\d{1,3})?$/.test(text)) {
+    return { ok: false, why: `implausible "${text}"`, confidence: 0, score: 0 };
   }
-  if (text.replace(/\D/g, '').length > 6) return { ok: false, why: 'too many digits', confidence: 0 };
+  if (bestDigits > 6) return { ok: false, why: 'too many digits', confidence: 0, score: 0 };
 
-  const after = glyphs.slice(best[1] + 1);
+  const last = seq[seq.length - 1];
+  const after = groups.filter((g) => g.x0 > last.x1 && g.kind !== 'point');
   let unit: ScaleUnit | undefined;
   if (after.length) {
-    const ux1 = Math.min(width - 1, Math.round(after[after.length - 1].x1));
-    unit = classifyUnit(mask, width, height, after[0].x0, ux1, top, bottom);
+    const ux0 = after[0].x0;
+    const ux1 = Math.min(
+      width - 1,
+      Math.min(after[after.length - 1].x1, ux0 + Math.round(h * 1.4)),
+    );
+    unit = classifyUnit(mask, width, height, ux0, ux1, top, bottom);
   }
-  const result: RowRead = { ok: true, text, confidence };
+  // Many tall, evenly inked digits make a display; a lone ring on a button does not.
+  const score = bestDigits * h * (0.5 + confidence);
+  const result: RowRead = { ok: true, text, confidence, score };
   if (unit) result.unit = unit;
   return result;
+}
+
+function median(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s[s.length >> 1];
 }

@@ -120,7 +120,10 @@ export function findRows(img: Gray): RowCandidate[] {
       if (aspect > 14) continue;
       const fill = area / (w * h);
       if (fill > 0.75) continue;
-      scored.push({ members, score: area * Math.min(1, aspect / 1.5) * Math.min(1, members.length / 3) });
+      scored.push({
+        members,
+        score: area * Math.min(1, aspect / 1.5) * Math.min(1, members.length / 3),
+      });
     }
     scored.sort((a, b) => b.score - a.score);
     for (const { members, score } of scored.slice(0, MAX_CANDIDATES_PER_POLARITY)) {

@@ -177,7 +177,13 @@ function parseText(text: string): { digits: string; negative: boolean; dpAfter: 
 // SVG helpers
 
 const hex = (c: Rgb): string =>
-  `#${c.map((v) => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0')).join('')}`;
+  `#${c
+    .map((v) =>
+      Math.max(0, Math.min(255, Math.round(v)))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
   a[0] + (b[0] - a[0]) * t,
@@ -282,16 +288,15 @@ function unitGlyphs(unit: ScaleUnit, xh: number): { path: string; width: number 
       );
       x += xh * 0.8;
     } else if (ch === 'z') {
-      parts.push(`M${f(x)},${f(-xh)} L${f(x + xh * 0.8)},${f(-xh)} L${f(x)},0 L${f(x + xh * 0.8)},0`);
+      parts.push(
+        `M${f(x)},${f(-xh)} L${f(x + xh * 0.8)},${f(-xh)} L${f(x)},0 L${f(x + xh * 0.8)},0`,
+      );
       x += xh * 0.8;
     } else if (ch === 'l') {
       parts.push(`M${f(x)},${f(-asc)} L${f(x)},0`);
       x += xh * 0.05;
     } else if (ch === 'b') {
-      parts.push(
-        `M${f(x)},${f(-asc)} L${f(x)},0`,
-        ring(x),
-      );
+      parts.push(`M${f(x)},${f(-asc)} L${f(x)},0`, ring(x));
       x += 2 * r;
     }
     x += gapX;
@@ -302,7 +307,14 @@ function unitGlyphs(unit: ScaleUnit, xh: number): { path: string; width: number 
 // ---------------------------------------------------------------------------------------------
 // Scale body and display
 
-function makeStyle(rng: Rng, kind: DisplayKind, needCells: number, dw: number, dh: number, unitW: number) {
+function makeStyle(
+  rng: Rng,
+  kind: DisplayKind,
+  needCells: number,
+  dw: number,
+  dh: number,
+  unitW: number,
+) {
   const cells = Math.max(needCells, rng.int(3, MAX_CELLS));
   const pad = dw * rng.range(0.04, 0.08);
   let digitH = dh * rng.range(0.52, 0.72);
@@ -371,7 +383,13 @@ interface BodyLayout {
   displayH: number;
 }
 
-function buildBody(rng: Rng, text: string, kind: DisplayKind, unit: ScaleUnit | null, dw: number): BodyLayout {
+function buildBody(
+  rng: Rng,
+  text: string,
+  kind: DisplayKind,
+  unit: ScaleUnit | null,
+  dw: number,
+): BodyLayout {
   const { digits, negative, dpAfter } = parseText(text);
   const dh = dw * rng.range(0.3, 0.45);
   const unitW = unit ? rng.range(0.55, 0.85) : 0;
@@ -404,7 +422,11 @@ function buildBody(rng: Rng, text: string, kind: DisplayKind, unit: ScaleUnit | 
   if (rng.chance(0.5)) {
     // Weighing platform above the display.
     const inset = bodyW * rng.range(0.05, 0.1);
-    const platCol = mix(bodyCol, rng.chance(0.5) ? [255, 255, 255] : [0, 0, 0], rng.range(0.1, 0.3));
+    const platCol = mix(
+      bodyCol,
+      rng.chance(0.5) ? [255, 255, 255] : [0, 0, 0],
+      rng.range(0.1, 0.3),
+    );
     els.push(
       `<rect x="${f(inset)}" y="${f(inset)}" width="${f(bodyW - 2 * inset)}" height="${f(Math.max(0, topSpace - inset * 1.4))}" rx="${f(corner * 0.6)}" fill="${hex(platCol)}"/>`,
     );
@@ -457,7 +479,8 @@ function buildBody(rng: Rng, text: string, kind: DisplayKind, unit: ScaleUnit | 
   if (unit) {
     const xh = style.digitH * rng.range(0.24, 0.32);
     const glyph = unitGlyphs(unit, xh);
-    const ux = rowRight + style.digitH * 0.12 + style.slant * style.digitH * 0.3;
+    // Clear of the last digit's slanted top, as printed marks are.
+    const ux = rowRight + style.digitH * 0.15 + style.slant * style.digitH;
     const baseline = rng.chance(0.6) ? top + style.digitH - xh * 0.62 : top + xh * 1.6;
     const sw = Math.min(style.thick * rng.range(0.45, 0.7), xh * 0.22);
     els.push(
@@ -470,7 +493,9 @@ function buildBody(rng: Rng, text: string, kind: DisplayKind, unit: ScaleUnit | 
     const ix = dx + pad * 0.6;
     const iy = dy + dh * 0.12;
     const col = hex(style.ghost && rng.chance(0.5) ? style.ghost : style.on);
-    els.push(`<polygon points="${f(ix)},${f(iy)} ${f(ix + s)},${f(iy + s / 2)} ${f(ix)},${f(iy + s)}" fill="${col}"/>`);
+    els.push(
+      `<polygon points="${f(ix)},${f(iy)} ${f(ix + s)},${f(iy + s / 2)} ${f(ix)},${f(iy + s)}" fill="${col}"/>`,
+    );
   }
 
   // Shadow and glare on the display glass.
@@ -481,7 +506,9 @@ function buildBody(rng: Rng, text: string, kind: DisplayKind, unit: ScaleUnit | 
       `<linearGradient id="dshadow" x1="${f(rng.next())}" y1="0" x2="${f(rng.next())}" y2="1">` +
         `<stop offset="0" stop-color="#000" stop-opacity="${f(a)}"/><stop offset="${f(rng.range(0.3, 1))}" stop-color="#000" stop-opacity="0"/></linearGradient>`,
     );
-    overlays.push(`<rect x="${f(dx)}" y="${f(dy)}" width="${f(dw)}" height="${f(dh)}" fill="url(#dshadow)"/>`);
+    overlays.push(
+      `<rect x="${f(dx)}" y="${f(dy)}" width="${f(dw)}" height="${f(dh)}" fill="url(#dshadow)"/>`,
+    );
   }
   if (rng.chance(0.5)) {
     const a = rng.range(0.06, kind === 'lcd' ? 0.3 : 0.22);
@@ -501,7 +528,9 @@ function buildBody(rng: Rng, text: string, kind: DisplayKind, unit: ScaleUnit | 
   // Buttons below the display.
   const buttons = rng.int(2, 4);
   const btnR = Math.min(bottomSpace * rng.range(0.16, 0.28), dw / (buttons * 3));
-  const btnCol = rng.chance(0.5) ? mix(bodyCol, [0, 0, 0], 0.3) : jitter(rng, rng.pick(BODY_COLOURS), 10);
+  const btnCol = rng.chance(0.5)
+    ? mix(bodyCol, [0, 0, 0], 0.3)
+    : jitter(rng, rng.pick(BODY_COLOURS), 10);
   const btnY = dy + dh + bezel + bottomSpace * rng.range(0.35, 0.5);
   const round = rng.chance(0.5);
   for (let i = 0; i < buttons; i++) {
@@ -534,9 +563,21 @@ function buildBody(rng: Rng, text: string, kind: DisplayKind, unit: ScaleUnit | 
 // ---------------------------------------------------------------------------------------------
 // Photos
 
-function sceneSvg(rng: Rng, width: number, height: number, body: BodyLayout, angle: number, cx: number, cy: number): string {
+function sceneSvg(
+  rng: Rng,
+  width: number,
+  height: number,
+  body: BodyLayout,
+  angle: number,
+  cx: number,
+  cy: number,
+): string {
   const surface = jitter(rng, rng.pick(SURFACES), 15);
-  const surface2 = mix(surface, rng.chance(0.5) ? [0, 0, 0] : [255, 255, 255], rng.range(0.05, 0.3));
+  const surface2 = mix(
+    surface,
+    rng.chance(0.5) ? [0, 0, 0] : [255, 255, 255],
+    rng.range(0.05, 0.3),
+  );
   const clutter: string[] = [];
   for (let i = rng.int(0, 5); i > 0; i--) {
     const col = hex(jitter(rng, [rng.range(0, 255), rng.range(0, 255), rng.range(0, 255)], 0));
@@ -620,7 +661,9 @@ export async function renderScalePhoto(
  * Only the scale body with its display, upright, on a transparent background, as PNG of the
  * given size, for composing with other pictures.
  */
-export async function renderScaleBody(opts: RenderOptions): Promise<{ image: Buffer; truth: ScaleTruth }> {
+export async function renderScaleBody(
+  opts: RenderOptions,
+): Promise<{ image: Buffer; truth: ScaleTruth }> {
   const width = opts.width ?? 640;
   const height = opts.height ?? 480;
   const rng = new Rng(opts.seed * 131 + 17);
@@ -644,5 +687,12 @@ export function renderCase(
   width?: number,
   height?: number,
 ): Promise<{ image: Buffer; truth: ScaleTruth }> {
-  return renderScalePhoto({ text: c.text, seed: c.seed, kind: c.kind, unit: c.unit, width, height });
+  return renderScalePhoto({
+    text: c.text,
+    seed: c.seed,
+    kind: c.kind,
+    unit: c.unit,
+    width,
+    height,
+  });
 }
