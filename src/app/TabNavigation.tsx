@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 import { ResultSvg } from '../components/icons/ResultSvg';
 import { ScannerSvg } from '../components/icons/ScannerSvg';
 import { UserSvg } from '../components/icons/UserSvg';
@@ -65,7 +65,11 @@ export function TabNavigation(_: RootScreenProps<'TabNavigation'>) {
           tabBarIcon: ({ focused }) => (
             <Pressable
               style={styles.profileTouch}
-              onPress={() => setMenuOpen((open) => !open)}
+              onPress={(event) => {
+                // On the web the tab button is a link; without this the tap would load its page.
+                if (Platform.OS === 'web') event.preventDefault();
+                setMenuOpen((open) => !open);
+              }}
               accessibilityRole="button"
               accessibilityLabel={t('profile')}
               testID="profile-menu-toggle"

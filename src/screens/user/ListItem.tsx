@@ -1,4 +1,11 @@
-import { StyleSheet, Text, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { normalize } from '../../components/theme';
 
 export interface ListItemProps {
@@ -19,7 +26,12 @@ export function ListItem({ title, styleItem, onPress, testID }: ListItemProps) {
     );
   }
   return (
-    <TouchableOpacity style={styleItem} onPress={onPress} accessibilityRole="menuitem" testID={testID}>
+    <TouchableOpacity
+      style={styleItem}
+      onPress={onPress}
+      accessibilityRole="menuitem"
+      testID={testID}
+    >
       {label}
     </TouchableOpacity>
   );

@@ -22,7 +22,11 @@ export function ProfileModal({ state, setState, onLanguage }: ProfileModalProps)
     <Modal visible={state} transparent animationType="fade" onRequestClose={close}>
       <Pressable style={StyleSheet.absoluteFill} onPress={close} testID="profile-backdrop" />
       <View style={styles.panel} testID="profile-menu">
-        <ListItem title={t('tariff')} styleItem={[styles.item, styles.divider]} testID="menu-tariff" />
+        <ListItem
+          title={t('tariff')}
+          styleItem={[styles.item, styles.divider]}
+          testID="menu-tariff"
+        />
         <ListItem
           title={t('support')}
           styleItem={[styles.item, styles.divider]}

@@ -1,5 +1,103 @@
-import { Placeholder } from '../../app/Placeholder';
+import type { ComponentType } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { TabScreenProps } from '../../app/navigation';
+import { colors, Container, MainHeader, normalize, SCREEN_WIDTH } from '../../components';
+import {
+  CarretDownSvg,
+  DocumentSvg,
+  ExitSvg,
+  HelpSvg,
+  InfoSvg,
+  LockedSvg,
+} from '../../components/icons';
 
-export function UserScreen() {
-  return <Placeholder name="UserScreen" />;
+interface AccountRow {
+  key: string;
+  icon: ComponentType;
+  label: string;
+  onPress?: () => void;
 }
+
+// The account page's texts are the same in every interface language.
+export function UserScreen({ navigation }: TabScreenProps<'UserScreen'>) {
+  const rows: AccountRow[] = [
+    { key: 'tariff', icon: DocumentSvg, label: 'Тарифы' },
+    { key: 'company', icon: InfoSvg, label: 'Информация о компании' },
+    { key: 'privacy', icon: LockedSvg, label: 'Политика конфиденциональности' },
+    {
+      key: 'support',
+      icon: HelpSvg,
+      label: 'Техническая поддержка',
+      onPress: () => navigation.navigate('TechnicalSupport'),
+    },
+    { key: 'exit', icon: ExitSvg, label: 'Разлогиниться' },
+  ];
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="user-screen">
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Container>
+          <MainHeader title="Личный кабинет" />
+          <View style={styles.line} />
+          {rows.map((row) => (
+            <Row key={row.key} row={row} />
+          ))}
+        </Container>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** A row with an action is a touch area; one without stays a plain row with no press feedback. */
+function Row({ row }: { row: AccountRow }) {
+  const Icon = row.icon;
+  const content = (
+    <>
+      <View style={styles.start}>
+        <Icon />
+        <Text style={styles.label}>{row.label}</Text>
+      </View>
+      <CarretDownSvg />
+    </>
+  );
+  if (row.onPress) {
+    return (
+      <TouchableOpacity
+        style={styles.row}
+        onPress={row.onPress}
+        accessibilityRole="button"
+        testID={`user-row-${row.key}`}
+      >
+        {content}
+      </TouchableOpacity>
+    );
+  }
+  return (
+    <View style={styles.row} testID={`user-row-${row.key}`}>
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  // The tab bar lies over the bottom of the screen.
+  scroll: { paddingBottom: normalize(100) },
+  line: { height: 1, width: '100%', backgroundColor: colors.dark },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 13,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.dark,
+  },
+  start: { flexDirection: 'row', alignItems: 'center' },
+  label: {
+    color: 'white',
+    fontSize: normalize(18),
+    marginLeft: 20,
+    maxWidth: normalize(SCREEN_WIDTH - 100),
+  },
+});
