@@ -18,6 +18,6 @@ test('the splash gives way to the welcome screen, and a demo seller signs in to 
 
   // The first sign-in on a device shows the intro once; then the tab area with the seller's tabs.
   await page.getByText('OK', { exact: true }).click();
-  await expect(page.getByText('Scan', { exact: true })).toBeVisible();
-  await expect(page.getByText('Results', { exact: true })).toBeVisible();
+  await expect(page.getByText('Scan', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Results', { exact: true }).first()).toBeVisible();
 });

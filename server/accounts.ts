@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { HttpError } from './http';
 import { hashPassword, newToken, randomPassword, tokenDigest } from './security';
@@ -129,7 +129,7 @@ export function authenticator(db: DB) {
     `SELECT u.id, u.email, u.first_name, u.type, u.language
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
   );
-  return async function authenticate(request: FastifyRequest, _reply: FastifyReply) {
+  return async function authenticate(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     const match = header ? /^Token\s+([0-9a-f]{64})\s*$/i.exec(header) : null;
     const account = match ? byToken.get(tokenDigest(match[1].toLowerCase())) : undefined;

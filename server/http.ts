@@ -31,14 +31,26 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'bad-json', 'The body is not valid JSON.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'bad-json', 'The JSON body is empty.'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'too-large', 'The body is too large.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported-media-type', 'This content type is not accepted here.'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'bad-request', 'The content length does not match the body.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'unsupported-media-type',
+    'This content type is not accepted here.',
+  ],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [
+    400,
+    'bad-request',
+    'The content length does not match the body.',
+  ],
   FST_REQ_FILE_TOO_LARGE: [413, 'too-large', 'The file is too large.'],
   FST_FILES_LIMIT: [413, 'too-many-files', 'The form holds too many files.'],
   FST_FIELDS_LIMIT: [413, 'too-many-fields', 'The form holds too many fields.'],
   FST_PARTS_LIMIT: [413, 'too-many-parts', 'The form holds too many parts.'],
   FST_PROTO_VIOLATION: [400, 'bad-form', 'The form holds a forbidden field name.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'unsupported-media-type', 'A multipart form is expected.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [
+    415,
+    'unsupported-media-type',
+    'A multipart form is expected.',
+  ],
   FST_MP_PREMATURE_CLOSE: [400, 'bad-form', 'The form ended early.'],
 };
 
@@ -58,14 +70,14 @@ export function installErrorHandling(app: FastifyInstance): void {
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
     if (known) return reply.code(known[0]).send(errorBody(known[1], known[2]));
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send(errorBody('bad-request', 'The request was refused.'));
+      return reply
+        .code(error.statusCode)
+        .send(errorBody('bad-request', 'The request was refused.'));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorBody('internal', 'The server could not complete the request.'));
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send(errorBody('not-found', `No such address: ${request.method} ${request.url}`));
+    return reply
+      .code(500)
+      .send(errorBody('internal', 'The server could not complete the request.'));
   });
 }
 

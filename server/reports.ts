@@ -58,15 +58,19 @@ export function listReports(db: DB, userId: number): ReportRow[] {
 /**
  * Claims the user's entries that no report holds yet and writes them to a new workbook. The claim
  * is one transaction, so two reports asked for at once never share an entry; if the file cannot
- * be written the claim is undone.
+ * be written the claim is undone. With nothing new since the last report, no empty report is made.
  */
 export async function createReport(
   db: DB,
   dataDir: string,
   userId: number,
-): Promise<ReportRow & { entries: number }> {
+): Promise<(ReportRow & { entries: number }) | undefined> {
   const fileName = `${randomName()}.xlsx`;
+  const pending = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM entries WHERE user_id = ? AND report_id IS NULL',
+  );
   const claim = db.transaction(() => {
+    if ((pending.get(userId)?.n ?? 0) === 0) return undefined;
     const createdAt = new Date().toISOString();
     const reportId = Number(
       db
@@ -75,10 +79,10 @@ export async function createReport(
         )
         .run(userId, fileName, createdAt).lastInsertRowid,
     );
-    const claimed = db
+    const count = db
       .prepare('UPDATE entries SET report_id = ? WHERE user_id = ? AND report_id IS NULL')
       .run(reportId, userId).changes;
-    db.prepare('UPDATE reports SET entry_count = ? WHERE id = ?').run(claimed, reportId);
+    db.prepare('UPDATE reports SET entry_count = ? WHERE id = ?').run(count, reportId);
     const lines = db
       .prepare<[number], EntryLine>(
         `SELECT e.created_at, p.name, p.code, p.volume_bottle, e.liquid_volume, u.email
@@ -88,7 +92,9 @@ export async function createReport(
       .all(reportId);
     return { reportId, createdAt, lines };
   });
-  const { reportId, createdAt, lines } = claim.immediate();
+  const claimed = claim.immediate();
+  if (!claimed) return undefined;
+  const { reportId, createdAt, lines } = claimed;
 
   try {
     const dir = reportsDir(dataDir);

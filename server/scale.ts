@@ -2,7 +2,10 @@ import type { ScaleReading, ScaleUnit } from './scale-reader/types';
 
 export type { ScaleReading, ScaleUnit };
 
-export type ScaleReader = (image: Buffer, options?: { maxPixels?: number }) => Promise<ScaleReading>;
+export type ScaleReader = (
+  image: Buffer,
+  options?: { maxPixels?: number },
+) => Promise<ScaleReading>;
 
 const GRAMS_PER: Record<ScaleUnit, number> = { g: 1, kg: 1000, oz: 28.349523125, lb: 453.59237 };
 

@@ -8,7 +8,18 @@ export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'heic';
 
-const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs', 'mif1', 'msf1']);
+const HEIF_BRANDS = new Set([
+  'heic',
+  'heix',
+  'heim',
+  'heis',
+  'hevc',
+  'hevx',
+  'hevm',
+  'hevs',
+  'mif1',
+  'msf1',
+]);
 
 /** What the bytes are, whatever the client called them. */
 export function sniffImage(data: Buffer): ImageKind | undefined {

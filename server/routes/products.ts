@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAccount, requireRole, type Account } from '../accounts';
+import { ROLES, requireAccount, requireRole, type Account } from '../accounts';
 import type { DB } from '../db';
 import { HttpError, badRequest } from '../http';
 import { readForm, storeImage } from '../uploads';
@@ -137,7 +137,8 @@ export function productRoutes(
         reply.code(201);
         return fileModerationRequest(request, account);
       }
-      const account = requireRole(request, 'admin');
+      // Sellers send photos for moderation; every other role fills in the record itself.
+      const account = requireRole(request, ...ROLES.filter((role) => role !== 'seller'));
       const body = request.body as Required<Pick<ProductBody, 'name' | 'code'>> & ProductBody;
       const now = new Date().toISOString();
       const values = [
@@ -147,24 +148,26 @@ export function productRoutes(
         body.density_factor ?? DEFAULT_DENSITY_FACTOR,
         body.is_active === false ? 0 : 1,
       ] as const;
-      const saved = db.transaction(() => {
-        const existing = selectByCode.get(body.code);
-        if (existing?.is_active === 1) return undefined;
-        if (existing) {
-          // Completing a seller's moderation request.
-          db.prepare(
-            `UPDATE products SET name = ?, volume_bottle = ?, weight_bottle = ?,
+      const saved = db
+        .transaction(() => {
+          const existing = selectByCode.get(body.code);
+          if (existing?.is_active === 1) return undefined;
+          if (existing) {
+            // Completing a seller's moderation request.
+            db.prepare(
+              `UPDATE products SET name = ?, volume_bottle = ?, weight_bottle = ?,
                     density_factor = ?, is_active = ?, updated_at = ? WHERE id = ?`,
-          ).run(...values, now, existing.id);
-        } else {
-          db.prepare(
-            `INSERT INTO products (name, volume_bottle, weight_bottle, density_factor, is_active,
+            ).run(...values, now, existing.id);
+          } else {
+            db.prepare(
+              `INSERT INTO products (name, volume_bottle, weight_bottle, density_factor, is_active,
                                    code, created_by, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(...values, body.code, account.id, now, now);
-        }
-        return selectByCode.get(body.code);
-      }).immediate();
+            ).run(...values, body.code, account.id, now, now);
+          }
+          return selectByCode.get(body.code);
+        })
+        .immediate();
       if (!saved) throw new HttpError(409, 'taken', 'A product with this barcode exists.', 'code');
       reply.code(201);
       return toJson(saved);
@@ -179,26 +182,28 @@ export function productRoutes(
     const name = (form.fields.get('name') ?? '').trim().slice(0, 200) || '-';
     const image = await storeImage(dataDir, form.image);
     const now = new Date().toISOString();
-    const result = db.transaction(() => {
-      let product = selectByCode.get(code);
-      if (product?.is_active === 1) return undefined;
-      if (!product) {
-        const id = db
-          .prepare(
-            `INSERT INTO products (code, name, volume_bottle, weight_bottle, density_factor,
+    const result = db
+      .transaction(() => {
+        let product = selectByCode.get(code);
+        if (product?.is_active === 1) return undefined;
+        if (!product) {
+          const id = db
+            .prepare(
+              `INSERT INTO products (code, name, volume_bottle, weight_bottle, density_factor,
                                    is_active, created_by, created_at, updated_at)
              VALUES (?, ?, 0, 0, ?, 0, ?, ?, ?)`,
+            )
+            .run(code, name, DEFAULT_DENSITY_FACTOR, account.id, now, now).lastInsertRowid;
+          product = { ...(selectByCode.get(code) as ProductRow), id: Number(id) };
+        }
+        const requestId = db
+          .prepare(
+            'INSERT INTO moderation_requests (product_id, user_id, image, created_at) VALUES (?, ?, ?, ?)',
           )
-          .run(code, name, DEFAULT_DENSITY_FACTOR, account.id, now, now).lastInsertRowid;
-        product = { ...(selectByCode.get(code) as ProductRow), id: Number(id) };
-      }
-      const requestId = db
-        .prepare(
-          'INSERT INTO moderation_requests (product_id, user_id, image, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(product.id, account.id, image, now).lastInsertRowid;
-      return { moderation_id: Number(requestId), product: toJson(product) };
-    }).immediate();
+          .run(product.id, account.id, image, now).lastInsertRowid;
+        return { moderation_id: Number(requestId), product: toJson(product) };
+      })
+      .immediate();
     if (!result) {
       throw new HttpError(409, 'taken', 'A product with this barcode is already listed.', 'code');
     }

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { authenticator } from './accounts';
+import type { DB } from './db';
+import { installCors, installErrorHandling } from './http';
+import { REPORTS_URL_PREFIX, reportsDir } from './reports';
+import { mainRoutes } from './routes/main';
+import { productRoutes } from './routes/products';
+import { userRoutes } from './routes/users';
+import { defaultReader, type ScaleReader } from './scale';
+import { MAX_UPLOAD_BYTES } from './uploads';
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildOptions {
+  db: DB;
+  dataDir: string;
+  confirmationCode: string;
+  /** A web build to serve at "/", with unknown page addresses answered by its index.html. */
+  webDir?: string;
+  logger?: boolean;
+  /** Stands in for the scale display reader, which is otherwise loaded on first use. */
+  scaleReader?: ScaleReader;
+}
+
+const REPORT_NAME = /^[0-9a-f]{32}\.xlsx$/;
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { db, dataDir, confirmationCode, webDir } = options;
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Types are checked, not coerced: a null volume must not quietly become 0.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
+  installErrorHandling(app);
+  installCors(app);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
+
+  const authenticate = authenticator(db);
+  const scaleReader = options.scaleReader;
+  const reader = scaleReader ? () => Promise.resolve(scaleReader) : defaultReader;
+
+  await app.register(
+    async (api) => {
+      userRoutes(api, db, confirmationCode);
+      productRoutes(api, db, dataDir, authenticate);
+      mainRoutes(api, { db, dataDir, authenticate, scaleReader: reader });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  // Reports are fetched by the phone's downloader, which sends no token: the 128-bit random name
+  // is the only key, so the listing is never served and only exact names are looked up.
+  app.get<{ Params: { name: string } }>(
+    `${REPORTS_URL_PREFIX}:name`,
+    async (request, reply: FastifyReply) => {
+      const { name } = request.params;
+      const file = path.join(reportsDir(dataDir), name);
+      if (!REPORT_NAME.test(name) || !fs.existsSync(file)) {
+        return reply.code(404).send({ error: 'not-found', detail: 'No such report.' });
+      }
+      return reply
+        .type(XLSX_TYPE)
+        .header('Content-Disposition', `attachment; filename="${name}"`)
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .send(fs.createReadStream(file));
+    },
+  );
+
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(webDir),
+      prefix: '/',
+      index: 'index.html',
+      // Bundles carry a content hash in their names; the page itself must be fetched anew.
+      setHeaders(reply, filePath) {
+        reply.header(
+          'Cache-Control',
+          filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    const isPage =
+      webDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !url.startsWith(`${API_PREFIX}/`) &&
+      !url.startsWith('/media/') &&
+      // A missing script or picture is a 404, not the page.
+      !path.extname(url);
+    if (isPage) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send({ error: 'not-found', detail: `No such address: ${request.method} ${url}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { runCli } from './cli';
+import { startServer, type RunningServer } from './main';
+import { call, field, tempDir } from './testing';
+
+let dir: ReturnType<typeof tempDir>;
+const previous = process.env.DATA_DIR;
+before(() => {
+  dir = tempDir();
+  process.env.DATA_DIR = dir.path;
+});
+after(() => {
+  process.env.DATA_DIR = previous;
+  dir.remove();
+});
+
+async function run(argv: string[], stdin?: string) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runCli(argv, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    stdin: stdin === undefined ? undefined : async () => stdin,
+  });
+  return { status, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function signIn(server: RunningServer, email: string, password: string) {
+  return call(server.url, 'POST', '/api/v1/users/signin-email', { json: { email, password } });
+}
+
+describe('account commands', () => {
+  it('creates an admin with a printed random password and a seller with one from stdin', async () => {
+    const admin = await run(['create-user', '--email', 'boss@bar.example', '--role', 'admin']);
+    assert.equal(admin.status, 0, admin.err);
+    const password = /Password: (\S+)/.exec(admin.out)?.[1];
+    assert.ok(password && password.length >= 12);
+    const seller = await run(
+      [
+        'create-user',
+        '--email',
+        'kim@bar.example',
+        '--role',
+        'seller',
+        '--name',
+        'Kim',
+        '--password-stdin',
+      ],
+      'from-stdin-1\n',
+    );
+    assert.equal(seller.status, 0, seller.err);
+    assert.doesNotMatch(seller.out, /from-stdin-1/, 'a given password is not echoed');
+
+    const server = await startServer({ port: 0, dataDir: dir.path });
+    try {
+      const asAdmin = await signIn(server, 'boss@bar.example', password);
+      assert.equal(field(field(asAdmin.body, 'user'), 'type'), 'admin');
+      const asSeller = await signIn(server, 'kim@bar.example', 'from-stdin-1');
+      assert.equal(field(field(asSeller.body, 'user'), 'first_name'), 'Kim');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('changes a password', async () => {
+    const changed = await run(
+      ['set-password', '--email', 'kim@bar.example', '--password-stdin'],
+      'second-pass',
+    );
+    assert.equal(changed.status, 0, changed.err);
+    const server = await startServer({ port: 0, dataDir: dir.path });
+    try {
+      assert.equal((await signIn(server, 'kim@bar.example', 'from-stdin-1')).status, 400);
+      assert.equal((await signIn(server, 'kim@bar.example', 'second-pass')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  for (const [label, argv, status] of [
+    ['an unknown command', ['drop-users'], 2],
+    ['a role that does not exist', ['create-user', '--email', 'a@b.c', '--role', 'owner'], 2],
+    ['a missing e-mail', ['create-user', '--role', 'admin'], 2],
+    [
+      'an unknown option',
+      ['create-user', '--email', 'a@b.c', '--role', 'admin', '--password', 'x'],
+      2,
+    ],
+    [
+      'an e-mail that is taken',
+      ['create-user', '--email', 'KIM@bar.example', '--role', 'admin'],
+      1,
+    ],
+    ['an unknown account', ['set-password', '--email', 'nobody@bar.example'], 1],
+  ] as const) {
+    it(`refuses ${label}`, async () => {
+      const result = await run([...argv]);
+      assert.equal(result.status, status);
+      assert.notEqual(result.err, '');
+      assert.doesNotMatch(result.out, /Password:/);
+    });
+  }
+});

@@ -1,0 +1,184 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { ensureDemoAccounts, type DemoAccount, type Role } from './accounts';
+import { buildServer } from './app';
+import { seedCatalogue } from './catalogue';
+import { openDatabase, type DB } from './db';
+
+export const DEFAULT_CONFIRMATION_CODE = '2580';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Database, uploads and reports live here. */
+  dataDir: string;
+  /** Web build served at "/". */
+  webDir?: string;
+  confirmationCode?: string;
+  /** Else the demo accounts get random passwords when they are first made. */
+  demoPasswords?: { seller?: string; admin?: string };
+  logger?: boolean;
+}
+
+export interface DemoLogin {
+  email: string;
+  /** Empty when the account was made by an earlier start and no password was given now. */
+  password: string;
+}
+
+export interface RunningServer {
+  url: string;
+  /** The address listened on, as given. */
+  host: string;
+  port: number;
+  dataDir: string;
+  db: DB;
+  demo: { seller: DemoLogin; admin: DemoLogin };
+  close(): Promise<void>;
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(options.dataDir);
+  const db = openDatabase(dataDir);
+  try {
+    seedCatalogue(db);
+    const demoAccounts = await ensureDemoAccounts(db, {
+      seller: options.demoPasswords?.seller,
+      admin: options.demoPasswords?.admin,
+    });
+    const app = await buildServer({
+      db,
+      dataDir,
+      webDir: options.webDir,
+      confirmationCode: options.confirmationCode ?? DEFAULT_CONFIRMATION_CODE,
+      logger: options.logger,
+    });
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port ?? 8000, host });
+    const port = (app.server.address() as AddressInfo).port;
+    const login = (role: Role): DemoLogin => {
+      const account = demoAccounts.find((a: DemoAccount) => a.role === role);
+      return { email: account?.email ?? '', password: account?.password ?? '' };
+    };
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${urlHost(host)}:${port}`,
+      host,
+      port,
+      dataDir,
+      db,
+      demo: { seller: login('seller'), admin: login('admin') },
+      close() {
+        closing ??= app.close().finally(() => db.close());
+        return closing;
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** An address a browser on this machine can open: wildcard hosts become loopback. */
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export interface EnvSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  confirmationCode: string;
+  demoPasswords: { seller?: string; admin?: string };
+}
+
+export function settingsFromEnv(
+  env: Record<string, string | undefined> = process.env,
+): EnvSettings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8000 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+  }
+  const confirmationCode = env.CONFIRMATION_CODE || DEFAULT_CONFIRMATION_CODE;
+  if (!/^\d{4}$/.test(confirmationCode)) {
+    throw new Error('CONFIRMATION_CODE must be four digits.');
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    confirmationCode,
+    demoPasswords: {
+      seller: env.DEMO_SELLER_PASSWORD || undefined,
+      admin: env.DEMO_ADMIN_PASSWORD || undefined,
+    },
+  };
+}
+
+/** This machine's network addresses, for a phone on the same network. */
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((item): item is os.NetworkInterfaceInfo => !!item && !item.internal)
+    .filter((item) => item.family === 'IPv4')
+    .map((item) => item.address);
+}
+
+export function describeServer(server: RunningServer): string {
+  const lines = [`pourwise is running at ${server.url}`];
+  if (server.host === '0.0.0.0' || server.host === '::') {
+    for (const address of lanAddresses()) {
+      lines.push(`  on this network: http://${address}:${server.port}`);
+    }
+  }
+  lines.push(`  data: ${server.dataDir}`);
+  for (const role of ['seller', 'admin'] as const) {
+    const { email, password } = server.demo[role];
+    lines.push(
+      `  demo ${role}: ${email}  ${password ? `password: ${password}` : '(password as set before)'}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** Stops the server on Ctrl-C or a termination request, once. */
+export function stopOnSignals(server: RunningServer, log: (line: string) => void = console.log) {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    log(`\n${signal}: stopping …`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function runProgram(argv: string[]): Promise<void> {
+  if (argv.length > 0) {
+    const { runCli } = await import('./cli');
+    process.exitCode = await runCli(argv);
+    return;
+  }
+  const settings = settingsFromEnv();
+  const server = await startServer({ ...settings, logger: process.env.LOG === '1' });
+  console.log(describeServer(server));
+  stopOnSignals(server);
+}
+
+if (require.main === module) {
+  runProgram(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

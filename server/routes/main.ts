@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireAccount } from '../accounts';
+import type { DB } from '../db';
+import { HttpError, badRequest } from '../http';
+import { createReport, listReports } from '../reports';
+import { toGrams, type ScaleReader } from '../scale';
+import { readForm, storeImage } from '../uploads';
+
+interface OrderBody {
+  product: number;
+  liquid_volume: number;
+}
+
+const orderSchema = {
+  type: 'object',
+  required: ['product', 'liquid_volume'],
+  properties: {
+    product: { type: 'integer', minimum: 1 },
+    liquid_volume: { type: 'number' },
+  },
+} as const;
+
+const MAX_MESSAGE_LENGTH = 10_000;
+
+const sendSchema = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string', maxLength: MAX_MESSAGE_LENGTH } },
+} as const;
+
+export interface MainRouteOptions {
+  db: DB;
+  dataDir: string;
+  authenticate: (request: FastifyRequest) => Promise<void>;
+  scaleReader: () => Promise<ScaleReader>;
+}
+
+export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): void {
+  const { db, dataDir, authenticate, scaleReader } = options;
+
+  const activeProduct = db.prepare<[number], { id: number }>(
+    'SELECT id FROM products WHERE id = ? AND is_active = 1',
+  );
+  const insertEntry = db.prepare(
+    'INSERT INTO entries (user_id, product_id, liquid_volume, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertSupport = db.prepare(
+    'INSERT INTO support_messages (user_id, channel, body, image, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+
+  app.post<{ Body: OrderBody }>(
+    '/main/order',
+    { onRequest: authenticate, schema: { body: orderSchema } },
+    async (request, reply) => {
+      const account = requireAccount(request);
+      const { product, liquid_volume } = request.body;
+      // JSON.parse turns 1e400 into Infinity, which the schema lets through as a number.
+      if (!Number.isFinite(liquid_volume)) {
+        throw badRequest('liquid_volume', 'The volume must be a finite number.');
+      }
+      if (!activeProduct.get(product)) {
+        throw badRequest('product', 'No active product has this id.', 'unknown-product');
+      }
+      const createdAt = new Date().toISOString();
+      const id = Number(
+        insertEntry.run(account.id, product, liquid_volume, createdAt).lastInsertRowid,
+      );
+      reply.code(201);
+      return { id, product, liquid_volume, created_at: createdAt };
+    },
+  );
+
+  app.get('/main/report', { onRequest: authenticate }, async (request) => {
+    return listReports(db, requireAccount(request).id);
+  });
+
+  // A GET that makes something, because that is how the app asks for a new report.
+  app.get('/main/order-report', { onRequest: authenticate }, async (request) => {
+    const report = await createReport(db, dataDir, requireAccount(request).id);
+    return report
+      ? { success: true, report }
+      : { success: true, report: null, detail: 'No new entries since the last report.' };
+  });
+
+  app.post('/main/support', { onRequest: authenticate }, async (request, reply) => {
+    const account = requireAccount(request);
+    const form = await readForm(request);
+    const body = form.fields.get('body') ?? '';
+    if (body.length > MAX_MESSAGE_LENGTH) {
+      throw badRequest('body', `The message may hold at most ${MAX_MESSAGE_LENGTH} characters.`);
+    }
+    const image = form.image ? await storeImage(dataDir, form.image) : null;
+    const id = Number(
+      insertSupport.run(account.id, 'form', body, image, new Date().toISOString()).lastInsertRowid,
+    );
+    reply.code(201);
+    return { success: true, id };
+  });
+
+  app.post<{ Body: { message: string } }>(
+    '/main/send',
+    { onRequest: authenticate, schema: { body: sendSchema } },
+    async (request, reply) => {
+      const account = requireAccount(request);
+      const id = Number(
+        insertSupport.run(
+          account.id,
+          'message',
+          request.body.message,
+          null,
+          new Date().toISOString(),
+        ).lastInsertRowid,
+      );
+      reply.code(201);
+      return { success: true, id };
+    },
+  );
+
+  app.post('/main/get-image', { onRequest: authenticate }, async (request) => {
+    const form = await readForm(request);
+    if (!form.image) throw badRequest('image', 'A photo of the scale is required.');
+    const read = await (await scaleReader())(form.image.data);
+    if (!read.ok) throw new HttpError(422, read.reason, read.message, 'image');
+    return toGrams(read);
+  });
+}

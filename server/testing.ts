@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type StartOptions } from './main';
+
+export const SELLER_PASSWORD = 'seller-secret';
+export const ADMIN_PASSWORD = 'admin-secret';
+
+export function tempDir(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'pourwise-test-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export interface TestServer extends RunningServer {
+  sellerToken: string;
+  adminToken: string;
+  /** Stops the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** A server on a free port with a fresh data folder, and both demo accounts signed in. */
+export async function testServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dir = tempDir();
+  const server = await startServer({
+    port: 0,
+    dataDir: dir.path,
+    demoPasswords: { seller: SELLER_PASSWORD, admin: ADMIN_PASSWORD },
+    ...options,
+  });
+  const signIn = async (email: string, password: string) => {
+    const answer = await call(server.url, 'POST', '/api/v1/users/signin-email', {
+      json: { email, password },
+    });
+    const token = (answer.body as { token?: unknown }).token;
+    if (answer.status !== 200 || typeof token !== 'string') {
+      throw new Error(`sign-in failed: ${answer.status}`);
+    }
+    return token;
+  };
+  return {
+    ...server,
+    sellerToken: await signIn(server.demo.seller.email, SELLER_PASSWORD),
+    adminToken: await signIn(server.demo.admin.email, ADMIN_PASSWORD),
+    async dispose() {
+      await server.close();
+      dir.remove();
+    },
+  };
+}
+
+export interface CallOptions {
+  token?: string;
+  json?: unknown;
+  /** Sent as it is, with the JSON content type: for bodies that are not valid JSON. */
+  rawJson?: string;
+  form?: FormData;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: unknown;
+}
+
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Token ${options.token}`;
+  let body: string | FormData | undefined;
+  if (options.form) body = options.form;
+  else if (options.rawJson !== undefined || options.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = options.rawJson ?? JSON.stringify(options.json);
+  }
+  const response = await fetch(base + path, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = text;
+  if (response.headers.get('content-type')?.startsWith('application/json')) {
+    parsed = JSON.parse(text);
+  }
+  return { status: response.status, headers: response.headers, body: parsed };
+}
+
+/** A form the way the app builds uploads: text fields, and "image" as a file part when given. */
+export function form(
+  fields: Record<string, string>,
+  image?: { data: Buffer; name?: string; type?: string },
+) {
+  const data = new FormData();
+  if (image) {
+    data.append(
+      'image',
+      new Blob([new Uint8Array(image.data)], { type: image.type ?? 'image/jpg' }),
+      image.name ?? 'image.jpg',
+    );
+  }
+  for (const [name, value] of Object.entries(fields)) data.append(name, value);
+  return data;
+}
+
+/** The smallest valid PNG: one transparent pixel. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A JPEG's opening bytes: enough for the type check, not a picture anyone can decode. */
+export const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+export function field(body: unknown, key: string): unknown {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+}
