@@ -15,6 +15,12 @@ describe('form file entries on the web', () => {
     expect(part.size).toBe('jpeg-bytes'.length);
   });
 
+  it('finds the picture behind an address that carries a file name after "#"', () => {
+    const uri = registerBlob(new Blob(['png-bytes'], { type: 'image/png' }));
+    const part = fileEntry({ uri: `${uri}#image.png`, name: 'image.png', type: 'image/png' });
+    expect(part.size).toBe('png-bytes'.length);
+  });
+
   it('refuses an address it holds no picture for', () => {
     expect(() => fileEntry({ uri: 'blob:test/unknown', name: 'a.jpg', type: 'image/jpg' })).toThrow(
       'No picture',

@@ -13,7 +13,8 @@ export function registerBlob(blob: Blob): string {
 }
 
 export function fileEntry(file: FileRef): Blob {
-  const blob = blobs.get(file.uri);
+  // A fragment may carry a file name for the screens' extension rule; the picture is the same.
+  const blob = blobs.get(file.uri.split('#')[0]);
   if (!blob) throw new Error(`No picture is held for ${file.uri}`);
   return new File([blob], file.name, { type: file.type });
 }

@@ -1,0 +1,191 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { formatStamp } from '../server/reports';
+import { expect, test, type Backend } from './fixtures';
+
+interface Seller {
+  id: number;
+  email: string;
+  password: string;
+  token: string;
+}
+
+let sellers = 0;
+
+/** A seller of its own, so that entries made by other tests never reach this one's reports. */
+async function registerSeller(request: APIRequestContext, backend: Backend): Promise<Seller> {
+  const email = `reports-${process.pid}-${++sellers}-${Date.now()}@e2e.test`;
+  const password = 'reports-pass-1';
+  const answer = await request.post(`${backend.url}/api/v1/users/register`, {
+    data: {
+      email,
+      first_name: 'Reports',
+      code: '2580',
+      language: 'ru',
+      type: 'seller',
+      password,
+      password2: password,
+    },
+  });
+  expect(answer.ok()).toBe(true);
+  const { token } = (await answer.json()) as { token: string };
+  const row = backend.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
+    id: number;
+  };
+  return { id: row.id, email, password, token };
+}
+
+async function signIn(page: Page, seller: Seller) {
+  await page.goto('/');
+  await page.getByTestId('language-apply').click();
+  await page.getByText('Sing In').click();
+  await page.getByPlaceholder('E-mail').fill(seller.email);
+  await page.getByPlaceholder('Password').fill(seller.password);
+  await page.getByText('Sing In').last().click();
+  await page.getByText('OK', { exact: true }).click();
+  await expect(page.getByTestId('tab-results')).toBeVisible();
+}
+
+async function sheetRows(buffer: Buffer): Promise<unknown[][]> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(buffer as unknown as ArrayBuffer);
+  const rows: unknown[][] = [];
+  book.worksheets[0].eachRow((row) => {
+    rows.push((row.values as unknown[]).slice(1));
+  });
+  return rows;
+}
+
+test('a seller makes a report of the entries sent, downloads it and shares it', async ({
+  page,
+  backend,
+  request,
+}) => {
+  const seller = await registerSeller(request, backend);
+  const products = backend.db
+    .prepare('SELECT id, name FROM products WHERE is_active = 1 ORDER BY id LIMIT 2')
+    .all() as { id: number; name: string }[];
+  const entries = [
+    { product: products[0].id, liquid_volume: 412 },
+    { product: products[1].id, liquid_volume: 87 },
+  ];
+  for (const entry of entries) {
+    const sent = await request.post(`${backend.url}/api/v1/main/order`, {
+      data: entry,
+      headers: { Authorization: `Token ${seller.token}` },
+    });
+    expect(sent.ok()).toBe(true);
+  }
+
+  // The share sheet of the browser, recorded: what the page hands it is checked below.
+  await page.addInitScript(() => {
+    const shared: { title?: string; text?: string; files: { name: string; size: number }[] }[] = [];
+    Object.assign(window, { __shared: shared });
+    Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        shared.push({
+          title: data.title,
+          text: data.text,
+          files: (data.files ?? []).map((file) => ({ name: file.name, size: file.size })),
+        });
+      },
+    });
+  });
+
+  await signIn(page, seller);
+  await page.getByTestId('tab-results').click();
+  await expect(page.getByText('My inventories')).toBeVisible();
+  await expect(page.locator('[data-testid^="report-download-"]')).toHaveCount(0);
+
+  await page.getByTestId('main-header-action').click();
+  const download = page.locator('[data-testid^="report-download-"]');
+  await expect(download).toHaveCount(1);
+
+  const report = backend.db
+    .prepare('SELECT id, created_at FROM reports WHERE user_id = ?')
+    .get(seller.id) as { id: number; created_at: string };
+  const createdAt = formatStamp(report.created_at);
+  await expect(page.getByTestId(`report-${report.id}`)).toContainText(createdAt);
+  const fileName = `${createdAt.replace(/ /, '').replace(/[/:]/g, '')}.xlsx`;
+
+  const [saved] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId(`report-download-${report.id}`).click(),
+  ]);
+  expect(saved.suggestedFilename()).toBe(fileName);
+  const file = readFileSync(await saved.path());
+  const rows = await sheetRows(file);
+  expect(rows.slice(1).map((row) => [row[1], row[4], row[5]])).toEqual([
+    [products[0].name, 412, seller.email],
+    [products[1].name, 87, seller.email],
+  ]);
+
+  await page.getByTestId(`report-share-${report.id}`).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+    .toEqual([
+      {
+        title: 'This is my report ',
+        text: createdAt,
+        files: [{ name: fileName, size: file.length }],
+      },
+    ]);
+
+  // Nothing new since: the server makes no empty report, and the list stays as it is.
+  await page.getByTestId('main-header-action').click();
+  await expect(download).toHaveCount(1);
+});
+
+test('a support message with a picture reaches the server', async ({ page, backend, request }) => {
+  const seller = await registerSeller(request, backend);
+  const picture = await sharp({
+    create: { width: 1600, height: 1000, channels: 3, background: { r: 200, g: 40, b: 40 } },
+  })
+    .png()
+    .toBuffer();
+
+  await signIn(page, seller);
+  // From the results tab, whose profile menu this test opens.
+  await page.getByTestId('tab-results').click();
+  await expect(page.getByText('My inventories')).toBeVisible();
+  // The tab bar draws each icon twice (focused and not) on top of each other; the upper one takes taps.
+  await page.getByTestId('profile-menu-toggle').last().click();
+  await page.getByTestId('menu-support').click();
+  await expect(page.getByText('All legal information is on our website')).toBeVisible();
+
+  await page.getByTestId('support-message').fill('The scale photo is not read');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('support-attach').click(),
+  ]);
+  await chooser.setFiles({ name: 'bar-shelf.png', mimeType: 'image/png', buffer: picture });
+  await expect(page.getByTestId('support-pinned')).toHaveText('Pinned: bar-shelf.png');
+
+  const dialog = page.waitForEvent('dialog');
+  await page.getByTestId('support-send').click();
+  const sent = await dialog;
+  expect(sent.message()).toBe('Sent');
+  await sent.accept();
+  // "Ok" goes back to the screen the support screen was opened from.
+  await expect(page.getByTestId('support-send')).toHaveCount(0);
+  await expect(page.getByText('My inventories')).toBeVisible();
+
+  const stored = backend.db
+    .prepare('SELECT channel, body, image FROM support_messages WHERE user_id = ? ORDER BY id')
+    .all(seller.id) as { channel: string; body: string; image: string | null }[];
+  expect(stored.map(({ channel, body }) => [channel, body])).toEqual([
+    ['form', 'The scale photo is not read'],
+    ['message', 'The scale photo is not read'],
+  ]);
+  expect(stored[0].image).toMatch(/^[\w-]+\.png$/);
+  const path = join(backend.dataDir, 'uploads', stored[0].image ?? '');
+  expect(existsSync(path)).toBe(true);
+  // The picker scales the picture down to the support screen's bounds.
+  const meta = await sharp(readFileSync(path)).metadata();
+  expect([meta.format, meta.width, meta.height]).toEqual(['png', 800, 500]);
+});

@@ -1,0 +1,12 @@
+import type { AlertButton } from './alert';
+
+export type { AlertButton } from './alert';
+
+/**
+ * Browsers have no alert sheet behind the toolkit's Alert, so the page's own dialog stands in;
+ * it has a single button, which then runs the first button's action.
+ */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  window.alert([title, message].filter(Boolean).join('\n'));
+  buttons?.[0]?.onPress?.();
+}
