@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { RootScreenProps } from '../../app/navigation';
 import { Button, TextInputLight } from '../../components';
 import { useTrans } from '../../i18n/useTrans';
-import { showAlert } from './alert';
+import { showAlert } from '../../platform/alert';
 import { AuthFrame, authStyles } from './AuthFrame';
 
 /** The only test an address gets before the server sees it. */

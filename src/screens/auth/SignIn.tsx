@@ -6,7 +6,7 @@ import type { RootScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { Button, normalize, TextInputLight } from '../../components';
 import { useTrans } from '../../i18n/useTrans';
-import { showAlert } from './alert';
+import { showAlert } from '../../platform/alert';
 import { AuthFrame, authStyles } from './AuthFrame';
 import { failureKind, readSession, runPostAuthRouting } from './postAuth';
 

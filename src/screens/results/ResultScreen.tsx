@@ -21,7 +21,7 @@ import { documentsPath, downloadFile } from '../../platform/download';
 import { openFile } from '../../platform/fileOpener';
 import { shareFile } from '../../platform/share';
 import { ProfileModal } from '../user/ProfileModal';
-import { showAlert } from '../support/alert';
+import { showAlert } from '../../platform/alert';
 import { reportPath } from './reportFile';
 
 /** The text a failure carries, if any. */

@@ -9,7 +9,7 @@ import { Button, colors, Container, normalize } from '../../components';
 import { useTrans } from '../../i18n/useTrans';
 import { fileEntry, type FileRef } from '../../platform/formFile';
 import { launchImageLibrary } from '../../platform/imagePicker';
-import { showAlert } from './alert';
+import { showAlert } from '../../platform/alert';
 
 const PICKER_OPTIONS = { mediaType: 'photo', maxWidth: 800, maxHeight: 1050, quality: 1 } as const;
 
