@@ -32,31 +32,37 @@ export function sourceHash(baseUrl: string): string {
   return hash.digest('hex');
 }
 
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0
+        ? done()
+        : fail(
+            new Error(`${[command, ...args].join(' ')} failed (${code}):\n${output.slice(-4000)}`),
+          ),
+    );
+  });
+}
+
 export async function ensureWebBuild({ outDir, baseUrl, log = console.log }: WebBuildOptions) {
+  // The barcode reader's wasm ships with the site; make sure it is in public/ before hashing.
+  await run(process.execPath, [join(ROOT, 'scripts', 'copy-wasm.mjs')], process.env);
   const out = resolve(ROOT, outDir);
   const hash = sourceHash(baseUrl);
   const stamp = join(out, HASH_FILE);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return out;
 
   log(`Building the web app into ${relative(ROOT, out) || out} …`);
-  await new Promise<void>((done, fail) => {
-    const child = spawn(
-      process.platform === 'win32' ? 'npx.cmd' : 'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_OFFLINE: '1', CI: '1' },
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`web build failed (${code}):\n${output.slice(-4000)}`)),
-    );
-  });
+  await run(
+    process.platform === 'win32' ? 'npx.cmd' : 'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+    { ...process.env, EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_OFFLINE: '1', CI: '1' },
+  );
   writeFileSync(stamp, hash);
   return out;
 }

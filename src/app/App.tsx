@@ -1,5 +1,4 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../components/theme';
@@ -9,7 +8,7 @@ import { Router } from './Router';
 export function App() {
   return (
     <GlobalProvider>
-      <StatusBar style="light" backgroundColor={colors.primary} />
+      <StatusBar barStyle="light-content" backgroundColor={colors.primary} />
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider>
           <Router />

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Modal from 'react-native-modal';
 import { useTrans } from '../i18n/useTrans';
 import { colors } from './theme';
@@ -75,7 +75,11 @@ export function WeightModal({
               accessibilityState={{ disabled: sendBlocked, busy: sending }}
               testID="weight-send"
             >
-              <Text style={styles.buttonText}>{t('send')}</Text>
+              {sending ? (
+                <ActivityIndicator color={colors.secondary} testID="weight-send-busy" />
+              ) : (
+                <Text style={styles.buttonText}>{t('send')}</Text>
+              )}
             </TouchableOpacity>
           </View>
         </View>

@@ -1,6 +1,565 @@
-import { Placeholder } from '../../app/Placeholder';
+import type BottomSheet from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  GET_IMAGE,
+  ORDER,
+  PRODUCT,
+  productPath,
+  useGetRequest,
+  useImageRequest,
+  usePostRequest,
+  usePutRequest,
+  type Product,
+} from '../../api';
+import { useGlobal } from '../../app/GlobalContext';
 import type { MenuTabProps } from '../../app/navigation';
+import { Button, ButtonIcon } from '../../components';
+import { BulbSvg } from '../../components/icons';
+import { WeightModal } from '../../components/WeightModal';
+import { LanguageModal } from '../../i18n/LanguageModal';
+import { useTrans } from '../../i18n/useTrans';
+import {
+  Camera,
+  canOpenSettings,
+  openSettings,
+  useCameraDevice,
+  useCameraPermission,
+  type CameraHandle,
+  type Code,
+  type TorchMode,
+} from '../../platform/camera';
+import { moveToAppFiles } from '../../platform/files';
+import { fileEntry } from '../../platform/formFile';
+import {
+  launchImageLibrary,
+  type Asset,
+  type ImageLibraryOptions,
+} from '../../platform/imagePicker';
+import { vibrate } from '../../platform/vibration';
+import { ProfileModal } from '../user/ProfileModal';
+import { showAlert } from '../../platform/alert';
+import { CameraPermission } from './CameraPermission';
+import { mark } from './marks';
+import { HintBubble, Logo, Masks, Viewfinder } from './Overlay';
+import { OPEN_INDEX, ProductSheet } from './ProductSheet';
+import {
+  EDITING_EXISTING,
+  extensionOf,
+  isProduct,
+  isProductRecord,
+  liquidLeft,
+  productBody,
+  productLine,
+  readBarcode,
+  showFigure,
+  toNumber,
+  type HeldProduct,
+  type SheetField,
+} from './rules';
 
-export function ScannerScreen(_: MenuTabProps<'ScannerScreen'>) {
-  return <Placeholder name="ScannerScreen" />;
+export { Corner } from './Overlay';
+
+/** Every scale photo lands under the same name, replacing the one before. */
+export const SCALE_PHOTO_NAME = 'photo-X.jpg';
+const BUZZ_MS = 50;
+
+// The library reads cameraType only when it opens the camera; it is passed all the same.
+const PICKER_OPTIONS: ImageLibraryOptions & { cameraType: 'back' } = {
+  mediaType: 'photo',
+  maxWidth: 300,
+  maxHeight: 550,
+  quality: 1,
+  cameraType: 'back',
+};
+
+/**
+ * State that handlers read straight after setting it: several camera events or taps can arrive
+ * before the next draw, and each must see what the one before it left.
+ */
+function useLiveState<T>(initial: T): [T, (value: T) => void, RefObject<T>] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = useCallback((next: T) => {
+    ref.current = next;
+    setValue(next);
+  }, []);
+  return [value, set, ref];
 }
+
+/** An alert with one "OK"; `then` runs however it is closed. */
+function alertThen(title: string, message?: string, then?: () => void): void {
+  showAlert(title, message, [{ text: 'OK', onPress: then }], { cancelable: true, onDismiss: then });
+}
+
+function readingOf(answer: unknown): unknown {
+  return typeof answer === 'object' && answer !== null
+    ? (answer as Record<string, unknown>).value
+    : undefined;
+}
+
+export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>) {
+  const { user } = useGlobal();
+  const t = useTrans();
+  const role = user?.type;
+  const isSeller = role === 'seller';
+  const isAdmin = role === 'admin';
+
+  const device = useCameraDevice('back');
+  const permission = useCameraPermission();
+  const camera = useRef<CameraHandle>(null);
+  const sheet = useRef<BottomSheet>(null);
+
+  const [scanning, setScanning] = useState(false);
+  const [photoMode, setPhotoMode] = useState(false);
+  const [heldProduct, setHeldProduct, heldRef] = useLiveState<HeldProduct>(null);
+  const [barcodeText, setBarcodeText, barcodeRef] = useLiveState('');
+  const [torchMode, setTorchMode] = useState<TorchMode>('off');
+  const [tooltipVisible, setTooltipVisible] = useState(false);
+  const [languagePickerVisible, setLanguagePickerVisible] = useState(false);
+  const [shutterReady, setShutterReady] = useState(true);
+  const [liquidVolume, setLiquidVolume, volumeRef] = useLiveState(0);
+  const [scaleReading, setScaleReading] = useState<unknown>(0);
+  const [weightDialogVisible, setWeightDialogVisible] = useState(false);
+  const [nameText, setNameText] = useState('');
+  const [volumeText, setVolumeText] = useState('');
+  const [weightText, setWeightText] = useState('');
+  const [pickedPhotos, setPickedPhotos] = useState<Asset[] | null>(null);
+  const [invalid, setInvalid] = useState<SheetField[]>([]);
+  const [orderSending, setOrderSending, orderSendingRef] = useLiveState(false);
+  const [sheetSending, setSheetSending, sheetSendingRef] = useLiveState(false);
+
+  const lookup = useGetRequest<Product>();
+  const scaleUpload = useImageRequest({ url: GET_IMAGE });
+  const order = usePostRequest({ url: ORDER });
+  const moderation = useImageRequest({ url: PRODUCT });
+  const create = usePostRequest({ url: PRODUCT });
+  const update = usePutRequest();
+
+  // Ask for the camera once, the first time its state is known and access is not granted.
+  const asked = useRef(false);
+  const { status, requestPermission } = permission;
+  useEffect(() => {
+    if (asked.current || status === 'unknown' || status === 'granted') return;
+    asked.current = true;
+    void requestPermission();
+  }, [status, requestPermission]);
+
+  useEffect(() => {
+    if (photoMode && isProduct(heldProduct)) mark('scan:photo-mode');
+  }, [photoMode, heldProduct]);
+  useEffect(() => {
+    if (weightDialogVisible) mark('scan:dialog');
+  }, [weightDialogVisible]);
+
+  const openSheet = () => {
+    setInvalid([]);
+    sheet.current?.snapToIndex(OPEN_INDEX);
+  };
+
+  /** Whatever closed the sheet: an admin's edit is over, so the photo camera goes too. */
+  const afterSheetClosed = () => {
+    if (heldRef.current === EDITING_EXISTING) setPhotoMode(false);
+  };
+
+  const closeSheet = () => {
+    sheet.current?.close();
+    afterSheetClosed();
+  };
+
+  const clearSheetTexts = () => {
+    setVolumeText('');
+    setNameText('');
+    setWeightText('');
+  };
+
+  const openExistingForEdit = (record: Product) => {
+    openSheet();
+    setScanning(false);
+    setHeldProduct(EDITING_EXISTING);
+    setTooltipVisible(false);
+    setVolumeText(String(record.volumeBottle));
+    setNameText(String(record.name));
+    setWeightText(String(record.weightBottle));
+  };
+
+  const getBottles = async (code: string) => {
+    const outcome = await lookup.request({ url: productPath(code) });
+    mark('scan:lookup-answer');
+    try {
+      if (outcome.error) {
+        setHeldProduct(null);
+        setPhotoMode(false);
+        setScanning(false);
+        openSheet();
+        return;
+      }
+      if (outcome.success && isProductRecord(outcome.response)) {
+        const record = outcome.response;
+        setHeldProduct(record);
+        if (isAdmin) {
+          openExistingForEdit(record);
+          setScanning(false);
+        }
+        setPhotoMode(true);
+        return;
+      }
+      // No answer at all: say so, and let the next recognition try again once it is read.
+      alertThen(t('attention'), t('error'), () => setBarcodeText(''));
+    } catch (failure) {
+      console.error('err getBottle', failure);
+    }
+  };
+
+  const onCodeScanned = (codes: Code[]) => {
+    if (codes.length === 0) return;
+    const code = codes[0]?.value;
+    if (!code) return;
+    if (barcodeRef.current === '') {
+      mark('scan:code');
+      void getBottles(code).finally(() => vibrate(BUZZ_MS));
+    }
+    setBarcodeText(code);
+  };
+
+  const onCentrePress = () => {
+    setScanning(!scanning);
+    setTooltipVisible(!tooltipVisible);
+    if (!scanning) setBarcodeText('');
+  };
+
+  const onClosePress = () => {
+    setHeldProduct(null);
+    setPhotoMode(false);
+    setScanning(false);
+    setTooltipVisible(false);
+  };
+
+  const takeImage = async () => {
+    // The figure belongs to the bottle held at the tap, whatever happens meanwhile.
+    const product = heldRef.current;
+    if (!isProduct(product)) return;
+    mark('scan:shutter');
+    vibrate(BUZZ_MS);
+    setShutterReady(false);
+    const failed = () => {
+      alertThen(t('attention'), t('error'));
+      setShutterReady(true);
+    };
+    let form: FormData;
+    try {
+      const handle = camera.current;
+      if (!handle) throw new Error('The photo camera is not on');
+      const photo = await handle.takePhoto({ qualityPrioritization: 'speed' });
+      const uri = await moveToAppFiles(photo.uri, SCALE_PHOTO_NAME);
+      const extension = extensionOf(uri, extensionOf(SCALE_PHOTO_NAME));
+      form = new FormData();
+      form.append(
+        'image',
+        fileEntry({ uri, name: `image.${extension}`, type: `image/${extension}` }),
+      );
+    } catch (failure) {
+      console.error('err takeImage', failure);
+      failed();
+      return;
+    }
+    const outcome = await scaleUpload.request({ data: form });
+    mark('scan:reading');
+    if (!outcome.success) {
+      failed();
+      return;
+    }
+    const value = readingOf(outcome.response);
+    setShutterReady(true);
+    setLiquidVolume(liquidLeft(product, value));
+    setScaleReading(value);
+    setWeightDialogVisible(true);
+    vibrate(BUZZ_MS);
+  };
+
+  const handleIncreaseVolume = () => {
+    const product = heldRef.current;
+    if (!isProduct(product)) return;
+    setLiquidVolume(volumeRef.current + toNumber(product.volumeBottle));
+  };
+
+  const handleCloseModal = () => setWeightDialogVisible(false);
+
+  const orderCreateSubmit = async () => {
+    if (orderSendingRef.current) return;
+    setOrderSending(true);
+    try {
+      const product = heldRef.current;
+      if (!isProduct(product)) throw new Error('No product is held');
+      const volume = volumeRef.current;
+      if (!Number.isFinite(volume)) throw new Error('The figure is not a number');
+      const outcome = await order.request({ data: { product: product.id, liquidVolume: volume } });
+      if (outcome.success) {
+        setHeldProduct(null);
+        setPhotoMode(false);
+      }
+      setWeightDialogVisible(false);
+    } catch (failure) {
+      console.error('err on orderCreateSubmit', failure);
+    } finally {
+      setOrderSending(false);
+      setBarcodeText('');
+    }
+  };
+
+  const onPickPhoto = async () => {
+    const answer = await launchImageLibrary(PICKER_OPTIONS);
+    const assets = answer.assets ?? [];
+    setPickedPhotos(assets.length > 0 ? assets : null);
+  };
+
+  const afterSheetSaved = () => {
+    closeSheet();
+    clearSheetTexts();
+    setTooltipVisible(false);
+  };
+
+  /** One request at a time from the sheet's send button. */
+  const sendFromSheet = async (send: () => Promise<boolean>) => {
+    if (sheetSendingRef.current) return;
+    setSheetSending(true);
+    try {
+      if (await send()) afterSheetSaved();
+    } catch (failure) {
+      // Treated as a failed send: the sheet stays as it is, ready for another tap.
+      console.error('err on sheet send', failure);
+    } finally {
+      setSheetSending(false);
+    }
+  };
+
+  const productCreateHandler = () => {
+    const photo = pickedPhotos?.[0];
+    if (!photo?.uri) {
+      alertThen('error');
+      return;
+    }
+    const code = readBarcode(barcodeText);
+    if (code === null) {
+      setInvalid(['barcode']);
+      return;
+    }
+    setInvalid([]);
+    // A fragment is no part of the file it names (the web picker puts the kind of picture there).
+    const address = photo.uri;
+    const uri = address.split('#')[0];
+    void sendFromSheet(async () => {
+      const fallback = extensionOf(photo.fileName ?? '', photo.type?.split('/')[1] ?? 'jpg');
+      const extension = extensionOf(address, fallback);
+      // A fresh form for every tap: a sent form cannot be sent again.
+      const form = new FormData();
+      form.append(
+        'image',
+        fileEntry({ uri, name: `image.${extension}`, type: `image/${extension}` }),
+      );
+      form.append('name', '-');
+      form.append('code', String(code));
+      form.append('isActive', 'false');
+      const outcome = await moderation.request({ data: form });
+      if (!outcome.success) return false;
+      setPickedPhotos(null);
+      return true;
+    });
+  };
+
+  const productUpdateHandler = () => {
+    const checked = productBody({ barcodeText, nameText, volumeText, weightText });
+    if (!checked.ok) {
+      setInvalid(checked.invalid);
+      return;
+    }
+    setInvalid([]);
+    const editing = heldRef.current === EDITING_EXISTING;
+    const path = productPath(barcodeText.trim());
+    void sendFromSheet(async () => {
+      if (editing) {
+        return (await update.request({ url: path, data: checked.value })).success === true;
+      }
+      const outcome = await create.request({ data: checked.value });
+      if (outcome.error) console.log(outcome.error.data);
+      return outcome.success === true;
+    });
+  };
+
+  const onSheetHandleClose = () => {
+    closeSheet();
+    setTooltipVisible(false);
+    clearSheetTexts();
+  };
+
+  const handleSheetChanges = (index: number) => {
+    console.log('handleSheetChanges', index);
+    if (index === -1) afterSheetClosed();
+  };
+
+  if (!device) {
+    return (
+      <View style={styles.screen} testID="scanner-waiting">
+        <View style={styles.waiting}>
+          <ActivityIndicator color="white" size="small" />
+        </View>
+      </View>
+    );
+  }
+
+  const menus = (
+    <>
+      <ProfileModal
+        state={state}
+        setState={setState}
+        onLanguage={() => setLanguagePickerVisible(true)}
+      />
+      <LanguageModal state={languagePickerVisible} setState={setLanguagePickerVisible} />
+    </>
+  );
+
+  if (permission.status === 'denied') {
+    return (
+      <View style={styles.screen}>
+        <CameraPermission
+          canAskAgain={permission.canAskAgain}
+          canOpenSettings={canOpenSettings}
+          onAsk={() => void requestPermission()}
+          onOpenSettings={openSettings}
+        />
+        {menus}
+      </View>
+    );
+  }
+
+  const product = isProduct(heldProduct) ? heldProduct : null;
+  const volumeShown = showFigure(liquidVolume);
+
+  return (
+    <View style={styles.screen} testID="scanner-screen">
+      {scanning && !photoMode ? (
+        <Camera
+          key="scan"
+          device={device}
+          isActive
+          torch={torchMode}
+          codeScanner={{ codeTypes: ['ean-13'], onCodeScanned }}
+          style={StyleSheet.absoluteFill}
+          testID="scan-camera"
+        />
+      ) : null}
+      {photoMode ? (
+        <Camera
+          key="photo"
+          ref={camera}
+          device={device}
+          isActive
+          torch={torchMode}
+          photo
+          orientation="portrait"
+          style={StyleSheet.absoluteFill}
+          testID="photo-camera"
+        />
+      ) : null}
+      <Viewfinder />
+      <Masks />
+      <Logo />
+      {scanning ? (
+        <ButtonIcon
+          icon={<Image source={require('../../assets/icons/close.png')} style={styles.closeIcon} />}
+          onPress={onClosePress}
+          style={styles.close}
+          accessibilityLabel={t('close')}
+          testID="scan-close"
+        />
+      ) : null}
+      <TouchableOpacity
+        style={styles.torch}
+        onPress={() => setTorchMode(torchMode !== 'on' ? 'on' : 'off')}
+        accessibilityRole="switch"
+        accessibilityLabel={t('torch')}
+        accessibilityState={{ checked: torchMode === 'on' }}
+        testID="torch"
+      >
+        <BulbSvg />
+      </TouchableOpacity>
+      {tooltipVisible ? (
+        <HintBubble
+          text={photoMode ? t('hint1') : t('hint2')}
+          onPress={() => setTooltipVisible(false)}
+        />
+      ) : null}
+      <View style={styles.centre} pointerEvents="box-none">
+        {product ? (
+          <Text style={styles.productLine} testID="product-line">
+            {productLine(product)}
+          </Text>
+        ) : (
+          <Button
+            title={scanning ? t('finish') : t('start')}
+            onPress={onCentrePress}
+            testID="scan-toggle"
+          />
+        )}
+      </View>
+      {photoMode ? (
+        <View style={styles.shutterArea} pointerEvents="box-none">
+          {shutterReady ? (
+            <TouchableOpacity
+              style={styles.shutter}
+              onPress={() => void takeImage()}
+              accessibilityRole="button"
+              accessibilityLabel={t('takePhoto')}
+              testID="shutter"
+            />
+          ) : (
+            <ActivityIndicator size="large" color="white" testID="shutter-busy" />
+          )}
+        </View>
+      ) : null}
+      {menus}
+      <ProductSheet
+        sheetRef={sheet}
+        isSeller={isSeller}
+        editing={heldProduct === EDITING_EXISTING}
+        barcodeText={barcodeText}
+        onBarcodeText={setBarcodeText}
+        nameText={nameText}
+        onNameText={setNameText}
+        volumeText={volumeText}
+        onVolumeText={setVolumeText}
+        weightText={weightText}
+        onWeightText={setWeightText}
+        hasPhoto={pickedPhotos !== null}
+        onPickPhoto={() => void onPickPhoto()}
+        onSubmit={isSeller ? productCreateHandler : productUpdateHandler}
+        onClose={onSheetHandleClose}
+        onChange={handleSheetChanges}
+        sending={sheetSending}
+        invalid={invalid}
+      />
+      <WeightModal
+        isVisible={weightDialogVisible}
+        value={showFigure(scaleReading)}
+        volume={volumeShown}
+        onClose={handleCloseModal}
+        handleIncreaseVolume={handleIncreaseVolume}
+        orderCreateSubmit={() => void orderCreateSubmit()}
+        sending={orderSending}
+        canSend={volumeShown !== '—'}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  closeIcon: { width: 18, height: 18 },
+  close: { position: 'absolute', right: 0, top: '3%' },
+  torch: { position: 'absolute', left: 30, top: '3.5%' },
+  centre: { position: 'absolute', top: '65%', left: 0, right: 0, alignItems: 'center' },
+  productLine: { color: 'white', fontSize: 18, textAlign: 'center', marginHorizontal: 24 },
+  shutterArea: { position: 'absolute', bottom: '15%', left: 0, right: 0, alignItems: 'center' },
+  shutter: { width: 50, height: 50, borderRadius: 25, backgroundColor: 'white' },
+});

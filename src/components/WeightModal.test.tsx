@@ -1,0 +1,54 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { makeGlobal, withGlobal } from '../testing/global';
+import { WeightModal, type WeightModalProps } from './WeightModal';
+
+function open(props: Partial<WeightModalProps> = {}) {
+  const handlers = {
+    onClose: jest.fn(),
+    handleIncreaseVolume: jest.fn(),
+    orderCreateSubmit: jest.fn(),
+  };
+  render(<WeightModal isVisible value="620" volume={154} {...handlers} {...props} />, {
+    wrapper: withGlobal(makeGlobal({ lang: 'ru' })),
+  });
+  return handlers;
+}
+
+it('shows the reading and the volume under their translated labels', () => {
+  open();
+  expect(screen.getByTestId('weight-reading').props.children).toBe('На весах 620');
+  expect(screen.getByTestId('weight-volume').props.children).toBe('В бутылке 154');
+  expect(screen.getByText('+1')).toBeVisible();
+});
+
+it.each([
+  ['weight-plus', 'handleIncreaseVolume'],
+  ['weight-repeat', 'onClose'],
+  ['weight-send', 'orderCreateSubmit'],
+] as const)('%s runs %s and nothing else', (testID, handler) => {
+  const handlers = open();
+  fireEvent.press(screen.getByTestId(testID));
+  for (const [name, fn] of Object.entries(handlers)) {
+    expect(fn).toHaveBeenCalledTimes(name === handler ? 1 : 0);
+  }
+});
+
+it.each([
+  ['while the entry is being sent', { sending: true }],
+  ['when the figure is not a number', { canSend: false, volume: '—' }],
+])('Send is blocked %s', (_name, props) => {
+  const handlers = open(props);
+  fireEvent.press(screen.getByTestId('weight-send'));
+  expect(handlers.orderCreateSubmit).not.toHaveBeenCalled();
+  expect(screen.getByTestId('weight-send').props.accessibilityState.disabled).toBe(true);
+});
+
+it('a tap on the backdrop and the back button both close it', () => {
+  const handlers = open();
+  const dialog = screen.UNSAFE_root.findAll(
+    (node) => typeof node.props.onBackdropPress === 'function',
+  )[0];
+  dialog.props.onBackdropPress();
+  dialog.props.onBackButtonPress();
+  expect(handlers.onClose).toHaveBeenCalledTimes(2);
+});

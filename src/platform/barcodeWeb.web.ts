@@ -1,0 +1,16 @@
+import { prepareZXingModule } from 'barcode-detector';
+
+// The barcode reader would otherwise fetch its wasm from a public CDN, which fails offline and
+// behind a bar's firewall; the web build ships the file at its root (copied from zxing-wasm).
+export const READER_WASM = 'zxing_reader.wasm';
+
+export function readerWasmUrl(): string {
+  return `/${READER_WASM}`;
+}
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? readerWasmUrl() : prefix + path,
+  },
+});

@@ -1,0 +1,111 @@
+// The reader's wasm must be located before anything can decode a barcode.
+import './barcodeWeb';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import type {
+  CameraDevice,
+  CameraPermission,
+  CameraProps,
+  PhotoFile,
+  PhotoOptions,
+} from './camera';
+import { registerBlob } from './formFile';
+
+export type {
+  CameraDevice,
+  CameraHandle,
+  CameraPermission,
+  CameraProps,
+  Code,
+  CodeScanner,
+  CodeType,
+  PermissionStatus,
+  PhotoFile,
+  PhotoOptions,
+  TorchMode,
+} from './camera';
+
+const BACK: CameraDevice = { position: 'back' };
+const QUALITY = { speed: 0.7, balanced: 0.85, quality: 0.95 } as const;
+
+/** Absent while the browser is still listing its devices, and when it has no camera at all. */
+export function useCameraDevice(_position: 'back'): CameraDevice | undefined {
+  const [available, setAvailable] = useState(false);
+  useEffect(() => {
+    let live = true;
+    CameraView.isAvailableAsync().then(
+      (found) => live && setAvailable(found),
+      () => live && setAvailable(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return available ? BACK : undefined;
+}
+
+export function useCameraPermission(): CameraPermission {
+  const [permission, request] = useCameraPermissions();
+  const requestPermission = useCallback(async () => {
+    try {
+      return (await request()).granted;
+    } catch {
+      return false;
+    }
+  }, [request]);
+  return {
+    status: permission ? (permission.granted ? 'granted' : permission.status) : 'unknown',
+    canAskAgain: permission?.canAskAgain ?? true,
+    requestPermission,
+  };
+}
+
+/** Browsers keep camera rights in their own site settings, which a page cannot open. */
+export const canOpenSettings = false;
+
+export function openSettings(): void {}
+
+async function dataUrlToBlob(url: string): Promise<Blob> {
+  return (await fetch(url)).blob();
+}
+
+export function Camera({ ref, isActive, torch, codeScanner, style, testID }: CameraProps) {
+  const view = useRef<CameraView>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      async takePhoto(options?: PhotoOptions): Promise<PhotoFile> {
+        const camera = view.current;
+        if (!camera) throw new Error('The camera is not on');
+        const picture = await camera.takePictureAsync({
+          imageType: 'jpg',
+          quality: QUALITY[options?.qualityPrioritization ?? 'balanced'],
+        });
+        // The browser hands back a data address; uploads need the Blob behind a blob: address.
+        return { uri: registerBlob(await dataUrlToBlob(picture.uri)) };
+      },
+    }),
+    [],
+  );
+  const onCodeScanned = codeScanner?.onCodeScanned;
+  const handleScanned = useCallback(
+    (result: BarcodeScanningResult) => onCodeScanned?.([{ type: result.type, value: result.data }]),
+    [onCodeScanned],
+  );
+
+  return (
+    <CameraView
+      ref={view}
+      testID={testID}
+      style={style ?? StyleSheet.absoluteFill}
+      facing="back"
+      active={isActive}
+      enableTorch={torch === 'on'}
+      mode="picture"
+      barcodeScannerSettings={codeScanner ? { barcodeTypes: ['ean13'] } : undefined}
+      onBarcodeScanned={onCodeScanned ? handleScanned : undefined}
+      onMountError={(event) => console.error('camera', event.message)}
+    />
+  );
+}

@@ -1,0 +1,772 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Alert, type AlertButton } from 'react-native';
+import type * as Api from '../../api';
+import {
+  parseMultipart,
+  startTestServer,
+  type Received,
+  type Reply,
+  type TestServer,
+} from '../../api/testing/httpServer';
+import type { User } from '../../api/types';
+import type { GlobalContextValue } from '../../app/GlobalContext';
+import type { MenuTabProps } from '../../app/navigation';
+import type { CameraProps, Code } from '../../platform/camera';
+import { moveToAppFiles } from '../../platform/files';
+import { launchImageLibrary } from '../../platform/imagePicker';
+import { vibrate } from '../../platform/vibration';
+import { WeightModal } from '../../components/WeightModal';
+import { makeGlobal, withGlobal } from '../../testing/global';
+
+// ---- seams -------------------------------------------------------------------------------------
+
+interface MockCamera {
+  device: { position: 'back' } | undefined;
+  status: 'unknown' | 'undetermined' | 'granted' | 'denied';
+  canAskAgain: boolean;
+  requestPermission: jest.Mock<Promise<boolean>, []>;
+  openSettings: jest.Mock<void, []>;
+  takePhoto: jest.Mock<Promise<{ uri: string }>, [unknown]>;
+}
+
+jest.mock('../../platform/camera', () => {
+  const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const camera: MockCamera = {
+    device: { position: 'back' },
+    status: 'granted',
+    canAskAgain: true,
+    requestPermission: jest.fn(async () => true),
+    openSettings: jest.fn(),
+    takePhoto: jest.fn(async (_options: unknown) => ({ uri: 'file:///cache/Camera/shot.jpg' })),
+  };
+  // The view carries its inputs, so a test can read them and raise recognition events.
+  function Camera({ ref, testID, ...inputs }: CameraProps) {
+    useImperativeHandle(ref, () => ({ takePhoto: (options) => camera.takePhoto(options) }), []);
+    return <View testID={testID} {...inputs} />;
+  }
+  return {
+    Camera,
+    useCameraDevice: () => camera.device,
+    useCameraPermission: () => ({
+      status: camera.status,
+      canAskAgain: camera.canAskAgain,
+      requestPermission: camera.requestPermission,
+    }),
+    canOpenSettings: true,
+    openSettings: () => camera.openSettings(),
+    mockCamera: camera,
+  };
+});
+jest.mock('../../platform/files', () => ({
+  appFilesDirectory: () => 'file:///data/files',
+  moveToAppFiles: jest.fn(async (_from: string, name: string) => `file:///data/files/${name}`),
+}));
+// The native form entry is a description React Native streams from disk; Node's FormData needs
+// real bytes, so the address itself stands in for the picture's content.
+jest.mock('../../platform/formFile', () => ({
+  fileEntry: ({ uri, name, type }: { uri: string; name: string; type: string }) =>
+    new File([`bytes of ${uri}`], name, { type }),
+  registerBlob: () => 'blob:unused',
+}));
+jest.mock('../../platform/vibration', () => ({ vibrate: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({ launchImageLibrary: jest.fn() }));
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: jest.fn(), replace: jest.fn() }),
+}));
+// The library's own mock, with the custom handle drawn above the content as the real sheet does.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
+  class Sheet extends mock.default {
+    render() {
+      const { handleComponent: Handle, children } = this.props as {
+        handleComponent?: () => ReactNode;
+        children?: ReactNode;
+      };
+      return React.createElement(
+        React.Fragment,
+        null,
+        Handle ? React.createElement(Handle) : null,
+        children,
+      );
+    }
+  }
+  return { ...mock, __esModule: true, default: Sheet };
+});
+
+const camera: MockCamera = jest.requireMock('../../platform/camera').mockCamera;
+const buzz = jest.mocked(vibrate);
+const move = jest.mocked(moveToAppFiles);
+const pick = jest.mocked(launchImageLibrary);
+const BottomSheetMock: { prototype: { snapToIndex: () => void; close: () => void } } =
+  jest.requireMock('@gorhom/bottom-sheet').default;
+
+// ---- a real API layer against a local server ---------------------------------------------------
+
+let server: TestServer;
+let api: typeof Api;
+let ScannerScreen: typeof import('./ScannerScreen').ScannerScreen;
+const savedBase = process.env.EXPO_PUBLIC_BASE_URL;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_BASE_URL = `${server.url}/`;
+  api = require('../../api');
+  // The native test runtime has no network behind XMLHttpRequest; axios's Node adapter carries
+  // the same requests after every transform of the app's clients.
+  const nodeAxios: typeof import('axios') = require('axios/dist/node/axios.cjs');
+  const adapter = nodeAxios.getAdapter('http');
+  api.apiClient.defaults.adapter = adapter;
+  api.plainClient.defaults.adapter = adapter;
+  ScannerScreen = require('./ScannerScreen').ScannerScreen;
+});
+
+afterAll(async () => {
+  if (savedBase === undefined) delete process.env.EXPO_PUBLIC_BASE_URL;
+  else process.env.EXPO_PUBLIC_BASE_URL = savedBase;
+  await server.close();
+});
+
+const VODKA = {
+  id: 11,
+  name: 'Severnaya Wheat Vodka 40%',
+  volume_bottle: 500,
+  weight_bottle: 950,
+  density_factor: 1.05,
+};
+const KNOWN = '4601234001052';
+const UNKNOWN = '0081234500122';
+
+type Route = Reply | ((request: Received) => Reply);
+let routes: Record<string, Route>;
+
+/** Answers "METHOD /path" from the table; anything else is a 404. */
+function serve(table: Record<string, Route>) {
+  routes = table;
+}
+
+function requests(filter?: string) {
+  return server.received
+    .map((request) => `${request.method} ${request.path}`)
+    .filter((line) => !filter || line.includes(filter));
+}
+
+function sent(line: string): Received {
+  const found = server.received.filter((request) => `${request.method} ${request.path}` === line);
+  const request = found.at(-1);
+  if (!request) throw new Error(`Nothing was sent as ${line}; got ${requests().join(', ')}`);
+  return request;
+}
+
+const json = (request: Received): unknown => JSON.parse(request.body.toString('utf8'));
+const form = (request: Received) => parseMultipart(request.headers['content-type'], request.body);
+
+let alerts: jest.SpyInstance;
+let snapTo: jest.SpyInstance;
+let closeSheet: jest.SpyInstance;
+
+beforeEach(() => {
+  server.received.length = 0;
+  serve({});
+  server.reply((request) => {
+    const route = routes[`${request.method} ${request.path}`];
+    if (!route) return { status: 404, body: { detail: 'Not found.' } };
+    return typeof route === 'function' ? route(request) : route;
+  });
+  Object.assign(camera, { device: { position: 'back' }, status: 'granted', canAskAgain: true });
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  snapTo = jest.spyOn(BottomSheetMock.prototype, 'snapToIndex');
+  closeSheet = jest.spyOn(BottomSheetMock.prototype, 'close');
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+// ---- driving the screen ------------------------------------------------------------------------
+
+function renderScreen(
+  type: User['type'] | null = 'seller',
+  overrides: Partial<GlobalContextValue> = {},
+) {
+  const global = makeGlobal({ user: type === null ? null : { type }, ...overrides });
+  const setState = jest.fn();
+  const props = {} as MenuTabProps<'ScannerScreen'>['props'];
+  const view = render(<ScannerScreen props={props} state={false} setState={setState} />, {
+    wrapper: withGlobal(global),
+  });
+  return { ...view, setState, global };
+}
+
+const tap = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const text = (testID: string) => screen.getByTestId(testID).props.children as string;
+const barcodeField = () => screen.getByTestId('sheet-barcode').props.value as string;
+/** The dialog's own input: its window keeps drawing while it fades out. */
+const dialogOpen = () => screen.UNSAFE_getByType(WeightModal).props.isVisible as boolean;
+
+function scanCamera() {
+  return screen.getByTestId('scan-camera').props as CameraProps;
+}
+
+/** One recognition event of the scanning camera. */
+function recognise(...codes: Code[]) {
+  const scanner = scanCamera().codeScanner;
+  if (!scanner) throw new Error('The scanning camera recognises nothing');
+  act(() => scanner.onCodeScanned(codes));
+}
+
+const code = (value?: string): Code => ({ type: 'ean13', value });
+
+/** Start, then the bottle's code in view for a few frames. */
+async function scanBottle(value = KNOWN, frames = 1) {
+  if (!screen.queryByTestId('scan-camera')) tap('scan-toggle');
+  for (let frame = 0; frame < frames; frame += 1) recognise(code(value));
+  await waitFor(() => expect(buzz).toHaveBeenCalled());
+}
+
+/** A seller's bottle in photo mode, then the shutter with the scale reading `value`. */
+async function weigh(value: unknown = 620) {
+  serve({
+    [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA },
+    'POST /api/v1/main/get-image': { body: { value } },
+    'POST /api/v1/main/order': { status: 201, body: { id: 1 } },
+  });
+  renderScreen('seller');
+  await scanBottle();
+  tap('shutter');
+  await waitFor(() => expect(dialogOpen()).toBe(true));
+}
+
+// ---- scanning ----------------------------------------------------------------------------------
+
+describe('scanning', () => {
+  it('Start turns the scanning camera on with the barcode hint, Finish turns it off', () => {
+    renderScreen();
+    expect(screen.queryByTestId('scan-camera')).toBeNull();
+    tap('scan-toggle');
+    expect(scanCamera().codeScanner?.codeTypes).toEqual(['ean-13']);
+    expect(screen.getByText('Point to barcode')).toBeVisible();
+    expect(screen.getByTestId('scan-close')).toBeVisible();
+    expect(screen.getByText('Finish')).toBeVisible();
+    tap('scan-toggle');
+    expect(screen.queryByTestId('scan-camera')).toBeNull();
+    expect(screen.queryByTestId('scan-close')).toBeNull();
+    expect(screen.queryByTestId('hint-bubble')).toBeNull();
+  });
+
+  it('the bubble toggles with the centre button, not with scanning', () => {
+    renderScreen();
+    tap('scan-toggle');
+    tap('hint-bubble');
+    expect(screen.queryByTestId('hint-bubble')).toBeNull();
+    tap('scan-toggle');
+    expect(screen.getByText('Point to barcode')).toBeVisible();
+  });
+
+  it('a bottle in view for many frames is looked up once, with one buzz', async () => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA, delayMs: 50 } });
+    renderScreen('seller');
+    tap('scan-toggle');
+    // Frames can come faster than the screen redraws: several in one go, then more.
+    const scanner = scanCamera().codeScanner;
+    act(() => {
+      for (let frame = 0; frame < 3; frame += 1) scanner?.onCodeScanned([code(KNOWN)]);
+    });
+    for (let frame = 0; frame < 3; frame += 1) recognise(code(KNOWN));
+    await waitFor(() => expect(screen.getByTestId('product-line')).toBeVisible());
+    expect(requests()).toEqual([`GET /api/v1/main/product/${KNOWN}`]);
+    expect(buzz.mock.calls).toEqual([[50]]);
+    // A seller's found bottle: photo mode with the product line, scanning stays on.
+    expect(text('product-line')).toBe('Severnaya Wheat Vodka 40% 500 mg');
+    expect(screen.queryByTestId('scan-camera')).toBeNull();
+    expect(screen.getByTestId('photo-camera')).toBeVisible();
+    expect(screen.getByTestId('shutter')).toBeVisible();
+    expect(screen.getByTestId('scan-close')).toBeVisible();
+    expect(screen.getByText('Take a photo of the data from the scale')).toBeVisible();
+    expect(snapTo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty list', [] as Code[]],
+    ['a first code without a value', [code(undefined), code(KNOWN)]],
+    ['a first code with an empty value', [code(''), code(KNOWN)]],
+  ])('an event with %s changes nothing', async (_name, codes) => {
+    renderScreen();
+    tap('scan-toggle');
+    recognise(...codes);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.received).toHaveLength(0);
+    expect(barcodeField()).toBe('');
+  });
+
+  it('the first code of the event is the one looked up', async () => {
+    renderScreen();
+    tap('scan-toggle');
+    recognise(code(UNKNOWN), code(KNOWN));
+    await waitFor(() => expect(buzz).toHaveBeenCalledTimes(1));
+    expect(requests()).toEqual([`GET /api/v1/main/product/${UNKNOWN}`]);
+  });
+
+  it('an unknown code opens the sheet on that code, with scanning off', async () => {
+    renderScreen('seller');
+    await scanBottle(UNKNOWN);
+    await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
+    expect(barcodeField()).toBe(UNKNOWN);
+    expect(screen.queryByTestId('scan-camera')).toBeNull();
+    expect(screen.queryByTestId('photo-camera')).toBeNull();
+    expect(screen.getByText('Start')).toBeVisible();
+    expect(text('sheet-title')).toBe('Barcode not found');
+    expect(screen.getByText('Would you like to add it manually?')).toBeVisible();
+  });
+
+  it("an admin's found record opens the sheet filled in, Start in the centre, photo camera behind", async () => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    renderScreen('admin');
+    await scanBottle();
+    await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
+    expect(screen.getByTestId('sheet-name').props.value).toBe('Severnaya Wheat Vodka 40%');
+    expect(screen.getByTestId('sheet-volume').props.value).toBe('500');
+    expect(screen.getByTestId('sheet-weight').props.value).toBe('950');
+    expect(text('sheet-title')).toBe('Product');
+    expect(screen.getByText('Start')).toBeVisible();
+    expect(screen.queryByTestId('product-line')).toBeNull();
+    expect(screen.getByTestId('photo-camera')).toBeVisible();
+    expect(screen.queryByTestId('hint-bubble')).toBeNull();
+  });
+
+  it('a lookup with no answer at all alerts, and the next code is tried once it is read', async () => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    // No connection: the client fails without any answer from the server.
+    jest.spyOn(api.apiClient, 'request').mockRejectedValueOnce(new Error('Network Error'));
+    renderScreen('seller');
+    tap('scan-toggle');
+    recognise(code(KNOWN));
+    await waitFor(() => expect(alerts).toHaveBeenCalled());
+    expect(alerts.mock.calls[0].slice(0, 2)).toEqual(['Attention', 'Error']);
+    expect(screen.queryByTestId('photo-camera')).toBeNull();
+    expect(snapTo).not.toHaveBeenCalled();
+    // Until the alert is read the code stays, so the stream of frames starts nothing.
+    recognise(code(KNOWN));
+    const buttons: AlertButton[] = alerts.mock.calls[0][2];
+    act(() => buttons[0].onPress?.());
+    recognise(code(KNOWN));
+    await waitFor(() => expect(screen.getByTestId('product-line')).toBeVisible());
+    expect(requests()).toEqual([`GET /api/v1/main/product/${KNOWN}`]);
+  });
+
+  it('a lookup overtaken by Finish and Start: both answers apply in order of arrival', async () => {
+    serve({
+      [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA, delayMs: 150 },
+    });
+    renderScreen('seller');
+    tap('scan-toggle');
+    recognise(code(KNOWN));
+    tap('scan-toggle');
+    tap('scan-toggle');
+    recognise(code(UNKNOWN));
+    await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
+    expect(screen.getByText('Start')).toBeVisible();
+    // The slower answer arrives last and decides: photo mode on the found bottle.
+    await waitFor(() => expect(screen.getByTestId('product-line')).toBeVisible());
+    expect(screen.getByTestId('photo-camera')).toBeVisible();
+    expect(requests()).toEqual([
+      `GET /api/v1/main/product/${KNOWN}`,
+      `GET /api/v1/main/product/${UNKNOWN}`,
+    ]);
+    expect(buzz).toHaveBeenCalledTimes(2);
+  });
+
+  it('the close button leaves photo mode and scanning, keeping the barcode', async () => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    renderScreen('seller');
+    await scanBottle();
+    tap('scan-close');
+    expect(screen.queryByTestId('photo-camera')).toBeNull();
+    expect(screen.queryByTestId('scan-camera')).toBeNull();
+    expect(screen.queryByTestId('product-line')).toBeNull();
+    expect(screen.getByText('Start')).toBeVisible();
+    expect(barcodeField()).toBe(KNOWN);
+  });
+
+  it('the torch flips and stays on from the scanning camera to the photo camera', async () => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    renderScreen('seller');
+    tap('scan-toggle');
+    expect(scanCamera().torch).toBe('off');
+    tap('torch');
+    expect(scanCamera().torch).toBe('on');
+    recognise(code(KNOWN));
+    await waitFor(() => expect(screen.getByTestId('photo-camera')).toBeVisible());
+    expect((screen.getByTestId('photo-camera').props as CameraProps).torch).toBe('on');
+    tap('torch');
+    expect((screen.getByTestId('photo-camera').props as CameraProps).torch).toBe('off');
+  });
+});
+
+describe('camera state', () => {
+  it('without a back camera the tab is black with a busy indicator, and no menu opens', () => {
+    camera.device = undefined;
+    const global = makeGlobal({ user: { type: 'seller' } });
+    render(<ScannerScreen props={{} as never} state setState={jest.fn()} />, {
+      wrapper: withGlobal(global),
+    });
+    expect(screen.getByTestId('scanner-waiting')).toBeVisible();
+    expect(screen.queryByTestId('profile-menu')).toBeNull();
+    expect(screen.queryByTestId('scan-toggle')).toBeNull();
+  });
+
+  it('asks for the camera once when access is not decided', () => {
+    camera.status = 'undetermined';
+    const { rerender, global } = renderScreen();
+    rerender(<ScannerScreen props={{} as never} state={false} setState={jest.fn()} />);
+    expect(camera.requestPermission).toHaveBeenCalledTimes(1);
+    expect(global.user).toEqual({ type: 'seller' });
+  });
+
+  it.each([
+    ['the system can still ask', true, 'Allow camera', 'requestPermission'],
+    ['only the settings can grant it', false, 'Open settings', 'openSettings'],
+  ] as const)(
+    'refused access explains why; when %s the button does it',
+    (_n, canAsk, title, call) => {
+      camera.status = 'denied';
+      camera.canAskAgain = canAsk;
+      renderScreen();
+      expect(screen.getByText('Camera access')).toBeVisible();
+      expect(screen.queryByTestId('scan-toggle')).toBeNull();
+      camera.requestPermission.mockClear();
+      fireEvent.press(screen.getByText(title));
+      expect(camera[call]).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+// ---- weighing ----------------------------------------------------------------------------------
+
+describe('weighing', () => {
+  it('the shutter photographs, moves and uploads the photo, then shows reading and figure', async () => {
+    await weigh(620);
+    expect(camera.takePhoto).toHaveBeenCalledWith({ qualityPrioritization: 'speed' });
+    expect(move).toHaveBeenCalledWith('file:///cache/Camera/shot.jpg', 'photo-X.jpg');
+    const upload = sent('POST /api/v1/main/get-image');
+    expect(form(upload)).toEqual([
+      {
+        name: 'image',
+        filename: 'image.jpg',
+        type: 'image/jpg',
+        value: 'bytes of file:///data/files/photo-X.jpg',
+      },
+    ]);
+    expect(upload.headers.authorization).toBe('Token test-token');
+    expect(text('weight-reading')).toBe('On the scales 620');
+    expect(text('weight-volume')).toBe('In a bottle of 154');
+    // Lookup, shutter and reading each buzz once.
+    expect(buzz).toHaveBeenCalledTimes(3);
+    expect(screen.getByTestId('shutter')).toBeVisible();
+  });
+
+  it.each([
+    [
+      'the upload fails',
+      () => serve({ ...routes, 'POST /api/v1/main/get-image': { status: 500 } }),
+    ],
+    ['the camera fails', () => camera.takePhoto.mockRejectedValueOnce(new Error('busy'))],
+    ['the move fails', () => move.mockRejectedValueOnce(new Error('disk full'))],
+  ])('when %s: the alert, the shutter back, no dialog', async (_name, breakIt) => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    renderScreen('seller');
+    await scanBottle();
+    breakIt();
+    tap('shutter');
+    await waitFor(() =>
+      expect(alerts).toHaveBeenCalledWith(
+        'Attention',
+        'Error',
+        expect.anything(),
+        expect.anything(),
+      ),
+    );
+    expect(screen.getByTestId('shutter')).toBeVisible();
+    expect(dialogOpen()).toBe(false);
+    expect(screen.getByTestId('product-line')).toBeVisible();
+  });
+
+  it('"+1" twice quickly adds two bottles, and Send posts the figure shown', async () => {
+    await weigh(620);
+    act(() => {
+      fireEvent.press(screen.getByTestId('weight-plus'));
+      fireEvent.press(screen.getByTestId('weight-plus'));
+    });
+    expect(text('weight-volume')).toBe('In a bottle of 1154');
+    tap('weight-send');
+    await waitFor(() => expect(requests('order')).toHaveLength(1));
+    expect(json(sent('POST /api/v1/main/order'))).toEqual({ product: 11, liquid_volume: 1154 });
+  });
+
+  it('Repeat closes the dialog; the next photo recomputes without the earlier "+1"', async () => {
+    await weigh(620);
+    tap('weight-plus');
+    tap('weight-repeat');
+    await waitFor(() => expect(dialogOpen()).toBe(false));
+    expect(screen.getByTestId('product-line')).toBeVisible();
+    serve({ ...routes, 'POST /api/v1/main/get-image': { body: { value: '950' } } });
+    tap('shutter');
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    expect(text('weight-volume')).toBe('In a bottle of 500');
+    expect(text('weight-reading')).toBe('On the scales 950');
+  });
+
+  it('a sent entry drops the bottle, brings the scanning camera back and looks up the next code', async () => {
+    await weigh(620);
+    tap('weight-plus');
+    tap('weight-send');
+    await waitFor(() => expect(screen.getByTestId('scan-camera')).toBeVisible());
+    expect(json(sent('POST /api/v1/main/order'))).toEqual({ product: 11, liquid_volume: 654 });
+    expect(screen.queryByTestId('product-line')).toBeNull();
+    expect(dialogOpen()).toBe(false);
+    expect(barcodeField()).toBe('');
+    recognise(code(UNKNOWN));
+    await waitFor(() => expect(requests(UNKNOWN)).toHaveLength(1));
+  });
+
+  it('a failed entry closes the dialog silently; the bottle, shutter and photo mode stay', async () => {
+    await weigh(620);
+    serve({ ...routes, 'POST /api/v1/main/order': { status: 400, body: { product: ['bad'] } } });
+    tap('weight-send');
+    await waitFor(() => expect(dialogOpen()).toBe(false));
+    expect(screen.getByTestId('product-line')).toBeVisible();
+    expect(screen.getByTestId('shutter')).toBeVisible();
+    expect(barcodeField()).toBe('');
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('Send after the close button logs the failure, keeps the dialog and clears the barcode', async () => {
+    serve({
+      [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA },
+      'POST /api/v1/main/get-image': { body: { value: 620 }, delayMs: 80 },
+    });
+    renderScreen('seller');
+    await scanBottle();
+    tap('shutter');
+    tap('scan-close');
+    // The photo step finishes with the bottle held at the tap.
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    expect(text('weight-volume')).toBe('In a bottle of 154');
+    tap('weight-send');
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('err on orderCreateSubmit', expect.any(Error)),
+    );
+    expect(dialogOpen()).toBe(true);
+    expect(requests('order')).toHaveLength(0);
+    expect(barcodeField()).toBe('');
+  });
+
+  it('Send takes one tap while its entry is on the way', async () => {
+    await weigh(620);
+    serve({ ...routes, 'POST /api/v1/main/order': { status: 201, body: {}, delayMs: 80 } });
+    tap('weight-send');
+    tap('weight-send');
+    await waitFor(() => expect(dialogOpen()).toBe(false));
+    expect(requests('order')).toHaveLength(1);
+  });
+
+  it('a reading that is not a number shows as received, "—" for the figure, and Send is blocked', async () => {
+    await weigh('E-12');
+    expect(text('weight-reading')).toBe('On the scales E-12');
+    expect(text('weight-volume')).toBe('In a bottle of —');
+    tap('weight-send');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(requests('order')).toHaveLength(0);
+  });
+});
+
+// ---- product sheet -----------------------------------------------------------------------------
+
+describe('product sheet', () => {
+  const asset = { uri: 'file:///photos/bottle.png', fileName: 'bottle.png', type: 'image/png' };
+
+  async function openOnUnknown(type: User['type']) {
+    renderScreen(type);
+    await scanBottle(UNKNOWN);
+    await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
+  }
+
+  async function pickPhoto(answer: Awaited<ReturnType<typeof launchImageLibrary>>) {
+    pick.mockResolvedValueOnce(answer);
+    tap('sheet-photo');
+    await waitFor(() => expect(pick).toHaveBeenCalled());
+    await act(async () => undefined);
+  }
+
+  it('a seller sending without a picture gets the alert "error" and nothing is sent', async () => {
+    await openOnUnknown('seller');
+    tap('sheet-send');
+    expect(alerts).toHaveBeenCalledWith('error', undefined, expect.anything(), expect.anything());
+    expect(requests('POST')).toHaveLength(0);
+  });
+
+  it('the picker is opened with the sheet options; cancelling drops the earlier picture', async () => {
+    await openOnUnknown('seller');
+    await pickPhoto({ assets: [asset] });
+    expect(pick).toHaveBeenCalledWith({
+      mediaType: 'photo',
+      maxWidth: 300,
+      maxHeight: 550,
+      quality: 1,
+      cameraType: 'back',
+    });
+    expect(screen.getByTestId('sheet-photo-picked')).toBeVisible();
+    await pickPhoto({ didCancel: true });
+    expect(screen.getByTestId('sheet-photo-add')).toBeVisible();
+    tap('sheet-send');
+    expect(alerts).toHaveBeenCalledWith('error', undefined, expect.anything(), expect.anything());
+  });
+
+  it('a moderation request goes as a fresh form each tap; success closes and clears, keeping the barcode', async () => {
+    serve({ 'POST /api/v1/main/product': { status: 500 } });
+    await openOnUnknown('seller');
+    await pickPhoto({ assets: [asset] });
+    tap('sheet-send');
+    await waitFor(() => expect(requests('POST /api/v1/main/product')).toHaveLength(1));
+    // A failure changes nothing: the sheet stays with the picture.
+    await waitFor(() =>
+      expect(screen.getByTestId('sheet-send').props.accessibilityState.busy).toBe(false),
+    );
+    expect(closeSheet).not.toHaveBeenCalled();
+    expect(screen.getByTestId('sheet-photo-picked')).toBeVisible();
+    serve({ 'POST /api/v1/main/product': { status: 201, body: { id: 3 } } });
+    tap('sheet-send');
+    await waitFor(() => expect(closeSheet).toHaveBeenCalled());
+    const [first, second] = server.received.filter((r) => r.path === '/api/v1/main/product');
+    const expected = [
+      { name: 'image', filename: 'image.png', type: 'image/png', value: `bytes of ${asset.uri}` },
+      { name: 'name', value: '-' },
+      { name: 'code', value: '81234500122' },
+      { name: 'isActive', value: 'false' },
+    ];
+    expect(form(first)).toEqual(expected);
+    expect(form(second)).toEqual(expected);
+    expect(screen.getByTestId('sheet-photo-add')).toBeVisible();
+    expect(barcodeField()).toBe(UNKNOWN);
+  });
+
+  it('other roles save a new record: numbers on the wire, empty volume as 0, code without leading zeros', async () => {
+    serve({ 'POST /api/v1/main/product': { status: 201, body: { id: 4 } } });
+    await openOnUnknown('customer');
+    fireEvent.changeText(screen.getByTestId('sheet-name'), 'House Gin');
+    fireEvent.changeText(screen.getByTestId('sheet-weight'), '1234,5');
+    tap('sheet-send');
+    await waitFor(() => expect(closeSheet).toHaveBeenCalled());
+    expect(json(sent('POST /api/v1/main/product'))).toEqual({
+      name: 'House Gin',
+      volume_bottle: 0,
+      code: 81234500122,
+      weight_bottle: 1234.5,
+      is_active: true,
+    });
+    expect(screen.getByTestId('sheet-name').props.value).toBe('');
+    expect(barcodeField()).toBe(UNKNOWN);
+  });
+
+  it('an admin with an unknown code saves a new record too', async () => {
+    serve({ 'POST /api/v1/main/product': { status: 201, body: {} } });
+    await openOnUnknown('admin');
+    tap('sheet-send');
+    await waitFor(() => expect(closeSheet).toHaveBeenCalled());
+    expect(json(sent('POST /api/v1/main/product'))).toMatchObject({
+      is_active: true,
+      code: 81234500122,
+    });
+  });
+
+  it("an admin's edit is a PUT at the barcode field as edited; success closes and leaves photo mode", async () => {
+    const edited = '4601234001069';
+    serve({
+      [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA },
+      [`PUT /api/v1/main/product/${edited}`]: { body: { id: 11 } },
+    });
+    renderScreen('admin');
+    await scanBottle();
+    await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
+    fireEvent.changeText(screen.getByTestId('sheet-barcode'), edited);
+    fireEvent.changeText(screen.getByTestId('sheet-volume'), '700');
+    tap('sheet-send');
+    await waitFor(() => expect(closeSheet).toHaveBeenCalled());
+    expect(json(sent(`PUT /api/v1/main/product/${edited}`))).toEqual({
+      name: 'Severnaya Wheat Vodka 40%',
+      volume_bottle: 700,
+      code: 4601234001069,
+      weight_bottle: 950,
+      is_active: true,
+    });
+    expect(screen.queryByTestId('photo-camera')).toBeNull();
+    expect(screen.getByText('Start')).toBeVisible();
+  });
+
+  it('a failed save changes nothing; the sheet stays with the fields as typed', async () => {
+    serve({ 'POST /api/v1/main/product': { status: 400, body: { code: ['exists'] } } });
+    await openOnUnknown('customer');
+    fireEvent.changeText(screen.getByTestId('sheet-name'), 'House Gin');
+    tap('sheet-send');
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith({ code: ['exists'] }));
+    expect(closeSheet).not.toHaveBeenCalled();
+    expect(screen.getByTestId('sheet-name').props.value).toBe('House Gin');
+  });
+
+  it.each([
+    ['volume', 'sheet-volume', '0.7l'],
+    ['weight', 'sheet-weight', '12-5'],
+    ['barcode', 'sheet-barcode', '46012x'],
+  ])('a %s that is not a number is marked and nothing is sent', async (field, testID, typed) => {
+    await openOnUnknown('customer');
+    fireEvent.changeText(screen.getByTestId(testID), typed);
+    tap('sheet-send');
+    expect(screen.getByTestId(`invalid-${field}`)).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(requests('POST')).toHaveLength(0);
+  });
+
+  it('the handle closes the sheet and clears the texts, keeping barcode and picture', async () => {
+    await openOnUnknown('seller');
+    await pickPhoto({ assets: [asset] });
+    tap('sheet-close');
+    expect(closeSheet).toHaveBeenCalled();
+    expect(barcodeField()).toBe(UNKNOWN);
+    expect(screen.getByTestId('sheet-photo-picked')).toBeVisible();
+  });
+
+  it("dragging the sheet shut logs each position; after an admin's lookup it leaves photo mode", async () => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    renderScreen('admin');
+    await scanBottle();
+    await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
+    const { onChange } = screen.UNSAFE_getByType(BottomSheetMock as never).props as {
+      onChange: (index: number) => void;
+    };
+    act(() => onChange(1));
+    expect(screen.getByTestId('photo-camera')).toBeVisible();
+    act(() => onChange(-1));
+    expect(console.log).toHaveBeenCalledWith('handleSheetChanges', 1);
+    expect(console.log).toHaveBeenCalledWith('handleSheetChanges', -1);
+    expect(screen.queryByTestId('photo-camera')).toBeNull();
+    // Dragging leaves the fields as they were.
+    expect(screen.getByTestId('sheet-volume').props.value).toBe('500');
+  });
+
+  it("closing an admin's edit with the handle leaves photo mode", async () => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    renderScreen('admin');
+    await scanBottle();
+    await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
+    tap('sheet-close');
+    expect(screen.getByTestId('sheet-volume').props.value).toBe('');
+    expect(screen.queryByTestId('photo-camera')).toBeNull();
+    // Nothing to weigh: the shutter is gone with photo mode.
+    expect(screen.queryByTestId('shutter')).toBeNull();
+  });
+});
