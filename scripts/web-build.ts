@@ -24,8 +24,16 @@ function files(path: string): string[] {
     .flatMap((name) => files(join(path, name)));
 }
 
+/** The app and the server check registration against the same code: one setting feeds both. */
+function buildEnv(baseUrl: string): Record<string, string> {
+  const env: Record<string, string> = { EXPO_PUBLIC_BASE_URL: baseUrl };
+  if (process.env.CONFIRMATION_CODE)
+    env.EXPO_PUBLIC_CONFIRMATION_CODE = process.env.CONFIRMATION_CODE;
+  return env;
+}
+
 export function sourceHash(baseUrl: string): string {
-  const hash = createHash('sha256').update(`base=${baseUrl}\n`);
+  const hash = createHash('sha256').update(`${JSON.stringify(buildEnv(baseUrl))}\n`);
   for (const file of INPUTS.flatMap((input) => files(join(ROOT, input))).sort()) {
     hash.update(relative(ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
   }
@@ -61,7 +69,7 @@ export async function ensureWebBuild({ outDir, baseUrl, log = console.log }: Web
   await run(
     process.platform === 'win32' ? 'npx.cmd' : 'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
-    { ...process.env, EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_OFFLINE: '1', CI: '1' },
+    { ...process.env, ...buildEnv(baseUrl), EXPO_OFFLINE: '1', CI: '1' },
   );
   writeFileSync(stamp, hash);
   return out;

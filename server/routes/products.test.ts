@@ -195,7 +195,18 @@ describe('updates', () => {
     assert.equal(field(found.body, 'density_factor'), DEMO_CATALOGUE[2].densityFactor);
   });
 
-  it('refuses a seller, an unknown barcode and moving onto a taken barcode', async () => {
+  it('saves a whole record put at a corrected barcode as a new product', async () => {
+    const corrected = '0400000000017';
+    const answer = await call(server.url, 'PUT', upclean(corrected), {
+      token: server.adminToken,
+      json: newProduct(Number(corrected), { name: 'Corrected Rum' }),
+    });
+    assert.equal(answer.status, 201);
+    const found = await call(server.url, 'GET', upclean(corrected), { token: server.sellerToken });
+    assert.equal(field(found.body, 'name'), 'Corrected Rum');
+  });
+
+  it('refuses a seller, a partial record at an unknown barcode and moving onto a taken one', async () => {
     const seller = await call(server.url, 'PUT', upclean(code), {
       token: server.sellerToken,
       json: newProduct(Number(code), { name: 'Hijack' }),
@@ -203,9 +214,14 @@ describe('updates', () => {
     assert.equal(seller.status, 403);
     const unknown = await call(server.url, 'PUT', upclean('4000000000000'), {
       token: server.adminToken,
-      json: newProduct(4000000000000),
+      json: { name: 'Only a name' },
     });
     assert.equal(unknown.status, 404);
+    const mismatch = await call(server.url, 'PUT', upclean('4000000000024'), {
+      token: server.adminToken,
+      json: newProduct(4000000000031),
+    });
+    assert.equal(mismatch.status, 404);
     const clash = await call(server.url, 'PUT', upclean(code), {
       token: server.adminToken,
       json: newProduct(Number(DEMO_CATALOGUE[3].barcode)),

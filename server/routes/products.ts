@@ -84,12 +84,42 @@ export function productRoutes(
   app.put<{ Params: { id: string }; Body: ProductBody }>(
     '/main/product/:id',
     { onRequest: authenticate, schema: { body: updateSchema } },
-    async (request) => {
-      requireRole(request, 'admin');
+    async (request, reply) => {
+      const account = requireRole(request, 'admin');
       const code = parseBarcode(request.params.id);
       const row = code === undefined ? undefined : selectByCode.get(code);
-      if (!row) throw new HttpError(404, 'not-found', 'No product has this barcode.');
       const body = request.body;
+      if (!row) {
+        // The app saves an admin's edit to the barcode typed in the sheet; a corrected barcode is
+        // one the catalogue does not hold yet, so a whole record there becomes a new product.
+        if (
+          code === undefined ||
+          body.name === undefined ||
+          body.volume_bottle === undefined ||
+          body.weight_bottle === undefined ||
+          (body.code !== undefined && body.code !== code)
+        ) {
+          throw new HttpError(404, 'not-found', 'No product has this barcode.');
+        }
+        const now = new Date().toISOString();
+        db.prepare(
+          `INSERT INTO products (name, volume_bottle, weight_bottle, density_factor, is_active,
+                               code, created_by, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          body.name.trim(),
+          body.volume_bottle,
+          body.weight_bottle,
+          body.density_factor ?? DEFAULT_DENSITY_FACTOR,
+          body.is_active === false ? 0 : 1,
+          code,
+          account.id,
+          now,
+          now,
+        );
+        reply.code(201);
+        return toJson(selectByCode.get(code) as ProductRow);
+      }
       if (body.code !== undefined && body.code !== row.code) {
         const other = selectByCode.get(body.code);
         if (other) throw new HttpError(409, 'taken', 'Another product has this barcode.', 'code');

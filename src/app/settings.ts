@@ -2,10 +2,10 @@
 // public environment variables when the app is built.
 export const settings = {
   /** The fixed code that registration sends; the server checks the same value. */
-  confirmationCode: process.env.EXPO_PUBLIC_CONFIRMATION_CODE ?? '2580',
-  /** Start values of the sign-in fields, for development builds only. */
-  devSignInEmail: process.env.EXPO_PUBLIC_DEV_EMAIL ?? '',
-  devSignInPassword: process.env.EXPO_PUBLIC_DEV_PASSWORD ?? '',
+  confirmationCode: process.env.EXPO_PUBLIC_CONFIRMATION_CODE || '2580',
+  /** Start values of the sign-in fields; a release build never carries them. */
+  devSignInEmail: __DEV__ ? (process.env.EXPO_PUBLIC_DEV_EMAIL ?? '') : '',
+  devSignInPassword: __DEV__ ? (process.env.EXPO_PUBLIC_DEV_PASSWORD ?? '') : '',
   supportTelegramUrl: 'https://t.me/pourwise',
   supportTelegramHandle: '@pourwise',
   websiteUrl: 'https://pourwise.app',
