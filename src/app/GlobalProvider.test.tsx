@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import { secureStorage } from '../platform/secureStorage';
 import { Text } from 'react-native';
 import { useGlobal, type GlobalContextValue } from './GlobalContext';
 import { GlobalProvider, SPLASH_MIN_MS } from './GlobalProvider';
@@ -56,7 +57,7 @@ describe('start-up', () => {
   });
 
   it('restores token, user and language of an earlier run', async () => {
-    secureMap.set('token', 'abc');
+    await secureStorage.setItem('token', 'abc');
     await AsyncStorage.multiSet([
       ['user', JSON.stringify({ type: 'seller', email: 'a@b.c' })],
       ['first', 'true'],
@@ -70,7 +71,7 @@ describe('start-up', () => {
   });
 
   it('keeps a token stored without a user record', async () => {
-    secureMap.set('token', 'abc');
+    await secureStorage.setItem('token', 'abc');
     await start();
     expect(ctx.token).toBe('abc');
     expect(ctx.user).toBeNull();

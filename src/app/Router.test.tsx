@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { Animated, Platform, StyleSheet, Text } from 'react-native';
 import { normalize } from '../components/theme';
 import { makeGlobal, withGlobal } from '../testing/global';
-import { Router } from './Router';
+import { forCrossFade, Router, stackScreenOptions } from './Router';
 import { TabIcon } from './TabIcon';
 
 // The screens are stood in for: these tests are about the routes and the tab bar around them.
@@ -84,5 +84,32 @@ it('puts the tab icon 25 scaled lower on iOS only', () => {
   const box = screen.getByText('Scan').parent?.parent;
   expect(box?.props.style).toMatchObject({
     marginTop: Platform.OS === 'ios' ? normalize(25) : 0,
+  });
+});
+
+describe('stack transitions', () => {
+  it('has no header, a transparent card and the overlay on every system', () => {
+    expect(stackScreenOptions).toMatchObject({
+      headerShown: false,
+      cardStyle: { backgroundColor: 'transparent' },
+      cardOverlayEnabled: true,
+    });
+  });
+
+  it.each([
+    [0, 0, 0],
+    [0.5, 0.5, 0.25],
+    [1, 1, 0.5],
+    [1.4, 1.4, 0.5],
+  ])('at progress %p the card shows at %p and the overlay at %p', (progress, card, overlay) => {
+    const value = new Animated.Value(progress);
+    const { cardStyle, overlayStyle } = forCrossFade({
+      current: { progress: value },
+    } as unknown as Parameters<typeof forCrossFade>[0]);
+    const read = (style: unknown) =>
+      (StyleSheet.flatten(style as object) as { opacity: Animated.AnimatedInterpolation<number> })
+        .opacity as unknown as { __getValue(): number };
+    expect(read(cardStyle).__getValue()).toBeCloseTo(card);
+    expect(read(overlayStyle).__getValue()).toBeCloseTo(overlay);
   });
 });

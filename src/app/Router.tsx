@@ -32,6 +32,8 @@ export const stackScreenOptions: StackNavigationOptions = {
   headerShown: false,
   cardStyle: { backgroundColor: 'transparent' },
   cardStyleInterpolator: forCrossFade,
+  // iOS leaves the overlay off for screens that are not modal.
+  cardOverlayEnabled: true,
 };
 
 export function Router() {

@@ -32,6 +32,9 @@ export function TabNavigation(_: RootScreenProps<'TabNavigation'>) {
         tabBarShowLabel: false,
         tabBarStyle: styles.tabBar,
         tabBarItemStyle: styles.tabItem,
+        // The icon's space is the whole drawing, so nothing is clipped and the profile touch area
+        // covers all of it.
+        tabBarIconStyle: styles.tabIcon,
       }}
     >
       <Tab.Screen
@@ -95,5 +98,9 @@ const styles = StyleSheet.create({
     borderTopWidth: 0,
   },
   tabItem: { justifyContent: 'center', alignItems: 'center' },
+  tabIcon: {
+    width: normalize(90),
+    height: normalize(50) + (Platform.OS === 'ios' ? normalize(25) : 0),
+  },
   profileTouch: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
 });
