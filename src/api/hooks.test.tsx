@@ -2,33 +2,20 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { GlobalContextValue } from '../app/GlobalContext';
 import { makeGlobal, withGlobal } from '../testing/global';
 import type * as Api from './index';
-import { parseMultipart, refusedUrl, startTestServer, type TestServer } from './testing/httpServer';
+import { serveApi } from './testing/apiServer';
+import { parseMultipart, refusedUrl, type TestServer } from './testing/httpServer';
 
 // Uploads wait 60 s in the app; the time-out test must not.
 jest.mock('./env', () => ({ ...jest.requireActual('./env'), UPLOAD_TIMEOUT_MS: 400 }));
 
 let server: TestServer;
 let api: typeof Api;
-const savedBase = process.env.EXPO_PUBLIC_BASE_URL;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  // The clients are made once at start-up from the build variable, as in a built app.
-  process.env.EXPO_PUBLIC_BASE_URL = `${server.url}/`;
-  api = require('./index');
-  // The native test runtime has no network behind fetch or XMLHttpRequest; axios's Node adapter
-  // carries the same requests, and every transform under test runs before it.
-  const nodeAxios: typeof import('axios') = require('axios/dist/node/axios.cjs');
-  const adapter = nodeAxios.getAdapter('http');
-  api.apiClient.defaults.adapter = adapter;
-  api.plainClient.defaults.adapter = adapter;
-});
-
-afterAll(async () => {
-  if (savedBase === undefined) delete process.env.EXPO_PUBLIC_BASE_URL;
-  else process.env.EXPO_PUBLIC_BASE_URL = savedBase;
-  await server.close();
-});
+serveApi(
+  (served) => {
+    ({ server, api } = served);
+  },
+  { nodeTransport: true },
+);
 
 beforeEach(() => {
   server.received.length = 0;
@@ -285,6 +272,28 @@ describe('overlapping calls on one handle', () => {
     });
     expect(result.current.response).toEqual({ n: 'slow' });
   });
+  it('the held error is that of the last failure to end', async () => {
+    server.reply((r) => ({
+      delayMs: Number(r.query.get('delay')),
+      status: Number(r.query.get('status')),
+      body: { status: r.query.get('status') },
+    }));
+    const { result } = render(() => api.useGetRequest({ url: api.REPORT }));
+    let slow: Promise<unknown> = Promise.resolve();
+    let fast: Promise<unknown> = Promise.resolve();
+    act(() => {
+      slow = result.current.request({ params: { status: 503, delay: 400 } });
+      fast = result.current.request({ params: { status: 404, delay: 20 } });
+    });
+    await act(async () => {
+      await fast;
+    });
+    expect(result.current.error.status).toBe(404);
+    await act(async () => {
+      await slow;
+    });
+    expect(result.current.error).toMatchObject({ status: 503, data: { status: '503' } });
+  });
 });
 
 describe('useLoad', () => {
@@ -408,6 +417,58 @@ describe('useInfiniteScroll', () => {
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.response?.results).toEqual(ids(1, 19));
     expect(result.current.hasMore).toBe(true);
+  });
+
+  it('after a failed page the next onPageEnd asks for that same page, and only for it', async () => {
+    pages(12, { 1: ids(1, 10) });
+    const { result } = render(() =>
+      api.useInfiniteScroll<{ id: number }>({ url: api.REPORT, params: { sortBy: 'id' } }),
+    );
+    await waitFor(() => expect(result.current.hasMore).toBe(true));
+    act(() => result.current.onPageEnd());
+    await waitFor(() => expect(server.received).toHaveLength(2));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.response?.results).toEqual(ids(1, 10));
+    expect(result.current.hasMore).toBe(true);
+    pages(12, { 1: ids(1, 10), 2: ids(11, 12) });
+    act(() => result.current.onPageEnd());
+    await waitFor(() => expect(result.current.response?.results).toEqual(ids(1, 12)));
+    expect(result.current.hasMore).toBe(false);
+    // Let any load the new page might start reach the server before counting.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.received.map((r) => Object.fromEntries(r.query))).toEqual([
+      { sort_by: 'id', page: '1' },
+      { sort_by: 'id', page: '2' },
+      { sort_by: 'id', page: '2' },
+    ]);
+  });
+
+  it('a dependency change loads the page reached so far and merges it', async () => {
+    pages(30, { 1: ids(1, 10), 2: ids(11, 20) });
+    const { result, rerender } = renderHook(
+      ({ filter }: { filter: string }) =>
+        api.useInfiniteScroll<{ id: number }>({ url: api.REPORT }, [filter]),
+      { initialProps: { filter: 'a' }, wrapper: withGlobal(makeGlobal()) },
+    );
+    await waitFor(() => expect(result.current.hasMore).toBe(true));
+    act(() => result.current.onPageEnd());
+    await waitFor(() => expect(result.current.response?.results).toHaveLength(20));
+    rerender({ filter: 'b' });
+    await waitFor(() => expect(server.received).toHaveLength(3));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(server.received.map((r) => r.query.get('page'))).toEqual(['1', '2', '2']);
+    expect(result.current.response?.results).toEqual(ids(1, 20));
+  });
+
+  it('reset after paging on loads page 1 into the emptied list', async () => {
+    pages(30, { 1: ids(1, 10), 2: ids(11, 20) });
+    const { result } = render(() => api.useInfiniteScroll<{ id: number }>({ url: api.REPORT }));
+    await waitFor(() => expect(result.current.hasMore).toBe(true));
+    act(() => result.current.onPageEnd());
+    await waitFor(() => expect(result.current.response?.results).toHaveLength(20));
+    act(() => result.current.reset());
+    await waitFor(() => expect(result.current.response?.results).toEqual(ids(1, 10)));
+    expect(server.received.map((r) => r.query.get('page'))).toEqual(['1', '2', '1']);
   });
 
   it('onPageEnd does nothing without more pages; reload replaces the list with page 1', async () => {

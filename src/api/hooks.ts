@@ -180,40 +180,61 @@ export interface InfiniteScroll<T> extends RequestHandle<Page<T>> {
   reset: () => void;
 }
 
-/** A paged list: loads page 1, then the next page on `onPageEnd` while more are left. */
+/**
+ * A paged list: loads page 1, then the next page on `onPageEnd` while more are left. `page` moves
+ * on only once its load has succeeded, so after a failure the next `onPageEnd` asks for the same
+ * page again.
+ */
 export function useInfiniteScroll<T = unknown>(
   config: RequestConfig = {},
   dependencies: readonly unknown[] = [],
 ): InfiniteScroll<T> {
   const [page, setPage] = useState(1);
   const [hasMore, setHasMore] = useState(false);
+  // Bumped by `reset` so that page 1 loads once the emptied list has been drawn.
+  const [restarts, setRestarts] = useState(0);
   const handle = useGetRequest<Page<T>>(layer(config, { params: { ...config.params, page } }));
   const { request, setResponse, response, loading } = handle;
-  const latest = useLatest({ response, params: config.params });
+  const latest = useLatest({ response, params: config.params, page });
   const changes = useChangeCount(dependencies);
+  // A page being fetched by `onPageEnd`; a second call before it ends asks for nothing more.
+  const pending = useRef<number | null>(null);
 
-  const load = useCallback(async () => {
-    const held = latest.current.response?.results ?? [];
-    const outcome = await request();
-    const body = outcome.response;
-    if (!body) return;
-    const fresh = Array.isArray(body.results) ? body.results : [];
-    setResponse({ ...body, count: body.count, results: uniqBy([...held, ...fresh], 'id') });
-    setHasMore(held.length + fresh.length !== body.count);
-  }, [latest, request, setResponse]);
+  const load = useCallback(
+    async (target: number) => {
+      const held = latest.current.response?.results ?? [];
+      const outcome = await request({ params: { ...latest.current.params, page: target } });
+      const body = outcome.response;
+      if (!body) return;
+      const fresh = Array.isArray(body.results) ? body.results : [];
+      setResponse({ ...body, count: body.count, results: uniqBy([...held, ...fresh], 'id') });
+      setHasMore(held.length + fresh.length !== body.count);
+      setPage(target);
+    },
+    [latest, request, setResponse],
+  );
 
   useEffect(() => {
-    void load();
-  }, [load, page, changes]);
+    void load(latest.current.page);
+  }, [load, latest, changes, restarts]);
 
   const onPageEnd = useCallback(() => {
-    if (!loading && hasMore) setPage((current) => current + 1);
-  }, [loading, hasMore]);
+    if (loading || !hasMore || pending.current !== null) return;
+    const target = page + 1;
+    pending.current = target;
+    void load(target).finally(() => {
+      if (pending.current === target) pending.current = null;
+    });
+  }, [loading, hasMore, page, load]);
 
   const reset = useCallback(() => {
     setResponse({ count: 0, results: [] });
-    setPage(1);
-  }, [setResponse]);
+    pending.current = null;
+    if (latest.current.page !== 1) {
+      setPage(1);
+      setRestarts((count) => count + 1);
+    }
+  }, [setResponse, latest]);
 
   const reload = useCallback(async () => {
     reset();

@@ -2,26 +2,20 @@ import { act, renderHook } from '@testing-library/react';
 import { fileEntry, registerBlob } from '../platform/formFile';
 import { makeGlobal, withGlobal } from '../testing/global';
 import type * as Api from './index';
-import { parseMultipart, startTestServer, type TestServer } from './testing/httpServer';
+import { serveApi } from './testing/apiServer';
+import { parseMultipart, type TestServer } from './testing/httpServer';
 
 // The browser build goes through jsdom's XMLHttpRequest, which really sends over HTTP.
 let server: TestServer;
 let api: typeof Api;
-const savedBase = process.env.EXPO_PUBLIC_BASE_URL;
+serveApi((served) => {
+  ({ server, api } = served);
+});
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_BASE_URL = `${server.url}/`;
-  api = require('./index');
+beforeAll(() => {
   let next = 0;
   // jsdom has no object URLs; the picture modules only need a unique address per Blob.
   URL.createObjectURL = () => `blob:${server.url}/${(next += 1)}`;
-});
-
-afterAll(async () => {
-  if (savedBase === undefined) delete process.env.EXPO_PUBLIC_BASE_URL;
-  else process.env.EXPO_PUBLIC_BASE_URL = savedBase;
-  await server.close();
 });
 
 beforeEach(() => {

@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CodeField, Cursor } from 'react-native-confirmation-code-field';
 import type { RootScreenProps } from '../../app/navigation';
-import { Button, normalize } from '../../components';
+import { normalize } from '../../components';
 import { Timer } from '../../components/Timer';
-import { AuthFrame, authStyles } from './AuthFrame';
+import { SubmitButton } from './AuthFields';
+import { AuthFrame } from './AuthFrame';
 
 export function Confirm({ navigation, route }: RootScreenProps<'Confirm'>) {
   const [code, setCode] = useState('');
@@ -32,10 +33,9 @@ export function Confirm({ navigation, route }: RootScreenProps<'Confirm'>) {
           </View>
         ) : null}
       </View>
-      <Button
+      <SubmitButton
         title="Далее"
         onPress={() => navigation.navigate('FinalSignUp', route.params)}
-        style={authStyles.submit}
         testID="confirm-next"
       />
     </AuthFrame>

@@ -3,9 +3,10 @@ import { SIGNUP, usePostRequest } from '../../api';
 import { useGlobal } from '../../app/GlobalContext';
 import type { RootScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
-import { Button, TextInputLight } from '../../components';
+import { TextInputLight } from '../../components';
 import { useTrans } from '../../i18n/useTrans';
 import { showAlert } from '../../platform/alert';
+import { PasswordField, SubmitButton } from './AuthFields';
 import { AuthFrame, authStyles } from './AuthFrame';
 import { failureKind, readSession, runPostAuthRouting } from './postAuth';
 
@@ -72,30 +73,9 @@ export function FinalSignUp({ navigation, route }: RootScreenProps<'FinalSignUp'
         textContentType="name"
         testID="finalsignup-name"
       />
-      <TextInputLight
-        value={password}
-        onChange={setPassword}
-        placeholder={t('password')}
-        secureTextEntry
-        autoCompleteType="password"
-        inputStyle={authStyles.input}
-        testID="finalsignup-password"
-      />
-      <TextInputLight
-        value={password2}
-        onChange={setPassword2}
-        placeholder={t('password')}
-        secureTextEntry
-        autoCompleteType="password"
-        inputStyle={authStyles.input}
-        testID="finalsignup-password2"
-      />
-      <Button
-        title={t('send')}
-        onPress={() => void onSubmit()}
-        style={authStyles.submit}
-        testID="finalsignup-send"
-      />
+      <PasswordField value={password} onChange={setPassword} testID="finalsignup-password" />
+      <PasswordField value={password2} onChange={setPassword2} testID="finalsignup-password2" />
+      <SubmitButton title={t('send')} onPress={() => void onSubmit()} testID="finalsignup-send" />
     </AuthFrame>
   );
 }

@@ -115,6 +115,26 @@ describe('FinalSignUp', () => {
     expect(sent[0].body).toMatchObject({ password: '', password2: '', first_name: '' });
   });
 
+  it.each([
+    ['getItem', ['preview']],
+    ['setItem', ['preview', 'true']],
+  ] as const)(
+    'a %s of "preview" that fails after registering: the bare alert, sign-in kept',
+    async (operation, args) => {
+      jest.mocked(AsyncStorage[operation]).mockRejectedValueOnce(new Error('storage down'));
+      answerWith({ status: 201, body: created });
+      const { global, routeNames } = openFinal({ lang: 'en' });
+      fill('Ann Lee', 'secret', 'secret');
+      await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', undefined));
+      expect(AsyncStorage[operation]).toHaveBeenCalledWith(...args);
+      expect(global.auth).toHaveBeenCalledTimes(1);
+      expect(global.auth).toHaveBeenCalledWith('fresh', expect.objectContaining({ id: 3 }));
+      expect(global.signOut).not.toHaveBeenCalled();
+      expect(console.error).toHaveBeenCalledWith('error on signup', 'Error');
+      expect(routeNames()).toEqual(['FinalSignUp']);
+    },
+  );
+
   it.each<[string, FakeAnswer, boolean]>([
     ['a refusal', { status: 400, body: { email: ['taken'] } }, true],
     ['no answer', 'no answer', false],

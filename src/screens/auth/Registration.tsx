@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { RootScreenProps } from '../../app/navigation';
-import { Button, TextInputLight } from '../../components';
 import { useTrans } from '../../i18n/useTrans';
 import { showAlert } from '../../platform/alert';
-import { AuthFrame, authStyles } from './AuthFrame';
+import { EmailField, SubmitButton } from './AuthFields';
+import { AuthFrame } from './AuthFrame';
 
 /** The only test an address gets before the server sees it. */
 export const looksLikeEmail = (text: string): boolean => text.includes('@');
@@ -22,22 +22,13 @@ export function Registration({ navigation }: RootScreenProps<'Registration'>) {
 
   return (
     <AuthFrame title={t('signup')} testID="registration-screen">
-      <TextInputLight
+      <EmailField
         value={email}
         onChange={setEmail}
         placeholder="Email"
-        inputStyle={authStyles.input}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
         testID="registration-email"
       />
-      <Button
-        title={t('send')}
-        onPress={onSend}
-        style={authStyles.submit}
-        testID="registration-send"
-      />
+      <SubmitButton title={t('send')} onPress={onSend} testID="registration-send" />
     </AuthFrame>
   );
 }

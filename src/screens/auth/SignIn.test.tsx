@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { plainClient } from '../../api';
-import { SignIn, SIGNIN_URL } from './SignIn';
+import { BASE_URL, plainClient } from '../../api';
+import { SignIn } from './SignIn';
 import { fakeTransport, renderStack, type FakeAnswer } from './testSupport';
 
 const USER = { id: 7, email: 'bar@pub.io', type: 'seller', first_name: 'Ann' };
@@ -40,8 +40,7 @@ describe('a successful sign-in', () => {
     expect(transport.sent).toHaveLength(1);
     const [request] = transport.sent;
     expect(request.method).toBe('POST');
-    expect(request.url).toBe(SIGNIN_URL);
-    expect(SIGNIN_URL.endsWith('api/v1/users/signin-email')).toBe(true);
+    expect(request.url).toBe(`${BASE_URL}api/v1/users/signin-email`);
     expect(request.body).toEqual({
       password: 'p4ss word',
       language: 'ru',
@@ -108,6 +107,27 @@ describe('a failed sign-in', () => {
     expect(screen.getByTestId('signin-password').props.value).toBe('p4ss word');
     expect(await AsyncStorage.getItem('preview')).toBeNull();
   });
+
+  it.each([
+    ['getItem', ['preview']],
+    ['setItem', ['preview', 'true']],
+  ] as const)(
+    'a %s of "preview" that fails after the sign-in is stored: same alert, sign-in kept',
+    async (operation, args) => {
+      jest.mocked(AsyncStorage[operation]).mockRejectedValueOnce(new Error('storage down'));
+      answerWith({ status: 200, body: { token: 'tok', user: USER } });
+      const { global, routeNames } = signIn();
+      await waitFor(() =>
+        expect(Alert.alert).toHaveBeenCalledWith('Error', 'Wrong login or password'),
+      );
+      expect(AsyncStorage[operation]).toHaveBeenCalledWith(...args);
+      expect(global.auth).toHaveBeenCalledTimes(1);
+      expect(global.auth).toHaveBeenCalledWith('tok', USER);
+      expect(global.signOut).not.toHaveBeenCalled();
+      expect(console.error).toHaveBeenCalledWith('error on signin', 'Error');
+      expect(routeNames()).toEqual(['SignIn']);
+    },
+  );
 
   it('alerts in the interface language, and sends every tap, even with empty fields', async () => {
     answerWith({ status: 400, body: {} });

@@ -4,10 +4,11 @@ import { BASE_URL, plainClient, SIGNIN } from '../../api';
 import { useGlobal } from '../../app/GlobalContext';
 import type { RootScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
-import { Button, normalize, TextInputLight } from '../../components';
+import { normalize } from '../../components';
 import { useTrans } from '../../i18n/useTrans';
 import { showAlert } from '../../platform/alert';
-import { AuthFrame, authStyles } from './AuthFrame';
+import { EmailField, PasswordField, SubmitButton } from './AuthFields';
+import { AuthFrame } from './AuthFrame';
 import { failureKind, readSession, runPostAuthRouting } from './postAuth';
 
 // BASE_URL ends with "/", which separates the host from the API prefix.
@@ -52,31 +53,9 @@ export function SignIn({ navigation }: RootScreenProps<'SignIn'>) {
         </TouchableOpacity>
       }
     >
-      <TextInputLight
-        value={email}
-        onChange={setEmail}
-        placeholder="E-mail"
-        inputStyle={authStyles.input}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        testID="signin-email"
-      />
-      <TextInputLight
-        value={password}
-        onChange={setPassword}
-        placeholder={t('password')}
-        secureTextEntry
-        autoCompleteType="password"
-        inputStyle={authStyles.input}
-        testID="signin-password"
-      />
-      <Button
-        title={t('signin')}
-        onPress={() => void onSubmit()}
-        style={authStyles.submit}
-        testID="signin-submit"
-      />
+      <EmailField value={email} onChange={setEmail} placeholder="E-mail" testID="signin-email" />
+      <PasswordField value={password} onChange={setPassword} testID="signin-password" />
+      <SubmitButton title={t('signin')} onPress={() => void onSubmit()} testID="signin-submit" />
     </AuthFrame>
   );
 }

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactNode } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import type * as Api from '../../api';
+import { serveApi } from '../../api/testing/apiServer';
 import {
   parseMultipart,
-  startTestServer,
   type Received,
   type Reply,
   type TestServer,
@@ -109,26 +109,13 @@ const BottomSheetMock: { prototype: { snapToIndex: () => void; close: () => void
 let server: TestServer;
 let api: typeof Api;
 let ScannerScreen: typeof import('./ScannerScreen').ScannerScreen;
-const savedBase = process.env.EXPO_PUBLIC_BASE_URL;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_BASE_URL = `${server.url}/`;
-  api = require('../../api');
-  // The native test runtime has no network behind XMLHttpRequest; axios's Node adapter carries
-  // the same requests after every transform of the app's clients.
-  const nodeAxios: typeof import('axios') = require('axios/dist/node/axios.cjs');
-  const adapter = nodeAxios.getAdapter('http');
-  api.apiClient.defaults.adapter = adapter;
-  api.plainClient.defaults.adapter = adapter;
-  ScannerScreen = require('./ScannerScreen').ScannerScreen;
-});
-
-afterAll(async () => {
-  if (savedBase === undefined) delete process.env.EXPO_PUBLIC_BASE_URL;
-  else process.env.EXPO_PUBLIC_BASE_URL = savedBase;
-  await server.close();
-});
+serveApi(
+  (served) => {
+    ({ server, api } = served);
+    ScannerScreen = require('./ScannerScreen').ScannerScreen;
+  },
+  { nodeTransport: true },
+);
 
 const VODKA = {
   id: 11,
