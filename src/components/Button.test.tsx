@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { Button, type ButtonProps } from './Button';
 import { colors, normalize } from './theme';
 
@@ -15,9 +15,16 @@ describe('Button', () => {
     expect(onPress).toHaveBeenCalledTimes(2);
   });
 
-  it('can be tapped without an action', () => {
-    render(<Button title="Start" testID="btn" />);
-    expect(() => fireEvent.press(screen.getByTestId('btn'))).not.toThrow();
+  it('can be tapped without an action, and keeps the tap from what lies behind it', () => {
+    const behind = jest.fn();
+    render(
+      <Pressable onPress={behind}>
+        <Button title="Start" testID="btn" />
+      </Pressable>,
+    );
+    expect(screen.getByTestId('btn')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('btn'));
+    expect(behind).not.toHaveBeenCalled();
   });
 
   it('draws a pill in the accent colour with a white label by default', () => {

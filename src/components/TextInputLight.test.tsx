@@ -71,11 +71,14 @@ describe('TextInputFloat', () => {
   });
 
   it('has an empty label and the default keyboard by default', () => {
-    render(<TextInputFloat testID="float" value="12" onChange={jest.fn()} />);
+    const { rerender } = render(<TextInputFloat testID="float" value="12" onChange={jest.fn()} />);
     expect(screen.getByTestId('float').props.keyboardType).toBe('default');
     expect(screen.getByTestId('float').props.value).toBe('12');
-    const texts = screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
-    expect(texts.every((c) => c === '' || c === undefined)).toBe(true);
+    const texts = () => screen.UNSAFE_queryAllByType(Text).map((t) => t.props.children);
+    expect(texts()).not.toHaveLength(0);
+    expect(texts().filter((c) => c !== '' && c !== undefined)).toEqual([]);
+    rerender(<TextInputFloat testID="float" value="12" onChange={jest.fn()} label="Name" />);
+    expect(texts()).toContain('Name');
   });
 
   it('opens the keyboard it is given', () => {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Button, ButtonIcon, TextInputFloat, TextInputLight } from '.';
-import { CloseSvg, XlsSvg } from './icons';
+import { CloseSvg } from './icons';
+import { XlsSvg } from './icons/XlsSvg';
 
 // The web build draws the same controls through react-native-web.
 describe('controls on the web', () => {

@@ -1,16 +1,30 @@
-import { language, languages, LANGUAGE_CODES } from './languages';
+import { baseTables, extraTables, language, languages, LANGUAGE_CODES } from './languages';
 import { translate } from './useTrans';
 
 describe('languages', () => {
-  it('holds the five languages in table order, each with the same keys', () => {
+  it('holds the five languages in table order', () => {
     expect(LANGUAGE_CODES).toEqual(['en', 'ru', 'pt', 'es', 'zh']);
-    const keys = Object.keys(languages.en);
-    // The base table's 45 keys, plus the texts the app added for its own screens.
-    expect(keys.length).toBeGreaterThanOrEqual(45);
+    expect(Object.keys(baseTables)).toEqual(LANGUAGE_CODES);
+    expect(Object.keys(extraTables)).toEqual(LANGUAGE_CODES);
+  });
+
+  it('gives every language the same 45 base keys, in the same order', () => {
+    const keys = Object.keys(baseTables.en);
+    expect(keys).toHaveLength(45);
+    expect([keys[0], keys[44]]).toEqual(['signin', 'pinned']);
+    for (const code of LANGUAGE_CODES) expect(Object.keys(baseTables[code])).toEqual(keys);
+  });
+
+  it('merges the added keys after the base keys without replacing any base text', () => {
+    const base = Object.keys(baseTables.en);
+    const extra = Object.keys(extraTables.en);
+    expect(extra.length).toBeGreaterThan(0);
+    expect(extra.filter((key) => base.includes(key))).toEqual([]);
     for (const code of LANGUAGE_CODES) {
-      expect(Object.keys(languages[code])).toEqual(keys);
-      for (const key of keys)
-        expect(languages[code][key as keyof typeof languages.en]).not.toBe('');
+      expect(Object.keys(extraTables[code])).toEqual(extra);
+      expect(Object.keys(languages[code])).toEqual([...base, ...extra]);
+      expect(languages[code]).toMatchObject(baseTables[code]);
+      expect(Object.values(languages[code]).filter((text) => text === '')).toEqual([]);
     }
   });
 

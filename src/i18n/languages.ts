@@ -1,5 +1,8 @@
-// Every translated text of the app. Each language must hold every key: a missing one fails tsc.
-export const en = {
+// Every translated text of the app, in two typed tables per language so that a key missing
+// from one language fails tsc.
+
+// The base texts: every language holds exactly these keys, in this order.
+const enBase = {
   signin: 'Sing In',
   signinVia: 'Login with:',
   password: 'Password',
@@ -45,20 +48,12 @@ export const en = {
   passwordRules: 'Password mismatch',
   sent: 'Sent',
   pinned: 'Pinned',
-  cameraAccess: 'Camera access',
-  cameraWhy:
-    "The camera reads each bottle's barcode and photographs the scale, so the count needs it.",
-  cameraAllow: 'Allow camera',
-  cameraSettings: 'Open settings',
-  torch: 'Torch',
-  takePhoto: 'Take photo',
-  close: 'Close',
-} as const;
+};
 
-export type TranslationKey = keyof typeof en;
-type Table = Record<TranslationKey, string>;
+export type BaseKey = keyof typeof enBase;
+type BaseTable = Record<BaseKey, string>;
 
-const ru: Table = {
+const ruBase: BaseTable = {
   signin: 'Войти',
   signinVia: 'Войти с помощью:',
   password: 'Пароль',
@@ -104,17 +99,9 @@ const ru: Table = {
   passwordRules: 'Пароли не совпадают',
   sent: 'Отправлено',
   pinned: 'Прикреплено',
-  cameraAccess: 'Доступ к камере',
-  cameraWhy:
-    'Камера считывает штрихкод бутылки и фотографирует весы, без неё инвентаризация невозможна.',
-  cameraAllow: 'Разрешить камеру',
-  cameraSettings: 'Открыть настройки',
-  torch: 'Фонарик',
-  takePhoto: 'Сделать фото',
-  close: 'Закрыть',
 };
 
-const pt: Table = {
+const ptBase: BaseTable = {
   signin: 'Entrar',
   signinVia: 'Iniciar con:',
   password: 'Senha',
@@ -160,17 +147,9 @@ const pt: Table = {
   passwordRules: 'Senha incorreta',
   sent: 'Enviado',
   pinned: 'Fixado',
-  cameraAccess: 'Acesso à câmera',
-  cameraWhy:
-    'A câmera lê o código de barras de cada garrafa e fotografa a balança; o inventário precisa dela.',
-  cameraAllow: 'Permitir câmera',
-  cameraSettings: 'Abrir configurações',
-  torch: 'Lanterna',
-  takePhoto: 'Tirar foto',
-  close: 'Fechar',
 };
 
-const es: Table = {
+const esBase: BaseTable = {
   signin: 'Registrarse',
   signinVia: 'Iniciar con:',
   password: 'Clave',
@@ -216,17 +195,9 @@ const es: Table = {
   passwordRules: 'Contraseña no coincide',
   sent: 'Enviado',
   pinned: 'Fijado',
-  cameraAccess: 'Acceso a la cámara',
-  cameraWhy:
-    'La cámara lee el código de barras de cada botella y fotografía la báscula; el inventario la necesita.',
-  cameraAllow: 'Permitir cámara',
-  cameraSettings: 'Abrir ajustes',
-  torch: 'Linterna',
-  takePhoto: 'Tomar foto',
-  close: 'Cerrar',
 };
 
-const zh: Table = {
+const zhBase: BaseTable = {
   signin: '登入',
   signinVia: '登錄:',
   password: '密碼',
@@ -272,6 +243,58 @@ const zh: Table = {
   passwordRules: '密碼不匹配',
   sent: '已发送',
   pinned: '已固定',
+};
+
+// Texts of the app's own additions (camera permission, capture controls), merged after the base;
+// none may reuse a base key, which would silently replace its text.
+const enExtra = {
+  cameraAccess: 'Camera access',
+  cameraWhy:
+    "The camera reads each bottle's barcode and photographs the scale, so the count needs it.",
+  cameraAllow: 'Allow camera',
+  cameraSettings: 'Open settings',
+  torch: 'Torch',
+  takePhoto: 'Take photo',
+  close: 'Close',
+} satisfies Record<string, string> & { [K in BaseKey]?: never };
+
+export type ExtraKey = keyof typeof enExtra;
+type ExtraTable = Record<ExtraKey, string>;
+
+const ruExtra: ExtraTable = {
+  cameraAccess: 'Доступ к камере',
+  cameraWhy:
+    'Камера считывает штрихкод бутылки и фотографирует весы, без неё инвентаризация невозможна.',
+  cameraAllow: 'Разрешить камеру',
+  cameraSettings: 'Открыть настройки',
+  torch: 'Фонарик',
+  takePhoto: 'Сделать фото',
+  close: 'Закрыть',
+};
+
+const ptExtra: ExtraTable = {
+  cameraAccess: 'Acesso à câmera',
+  cameraWhy:
+    'A câmera lê o código de barras de cada garrafa e fotografa a balança; o inventário precisa dela.',
+  cameraAllow: 'Permitir câmera',
+  cameraSettings: 'Abrir configurações',
+  torch: 'Lanterna',
+  takePhoto: 'Tirar foto',
+  close: 'Fechar',
+};
+
+const esExtra: ExtraTable = {
+  cameraAccess: 'Acceso a la cámara',
+  cameraWhy:
+    'La cámara lee el código de barras de cada botella y fotografía la báscula; el inventario la necesita.',
+  cameraAllow: 'Permitir cámara',
+  cameraSettings: 'Abrir ajustes',
+  torch: 'Linterna',
+  takePhoto: 'Tomar foto',
+  close: 'Cerrar',
+};
+
+const zhExtra: ExtraTable = {
   cameraAccess: '相机权限',
   cameraWhy: '相机用于读取每瓶酒的条形码并拍摄秤的读数，盘点需要使用相机。',
   cameraAllow: '允许使用相机',
@@ -281,7 +304,32 @@ const zh: Table = {
   close: '关闭',
 };
 
-export const languages = { en: en as Table, ru, pt, es, zh } satisfies Record<string, Table>;
+export type TranslationKey = BaseKey | ExtraKey;
+type Table = Record<TranslationKey, string>;
+
+export const baseTables = {
+  en: enBase as BaseTable,
+  ru: ruBase,
+  pt: ptBase,
+  es: esBase,
+  zh: zhBase,
+};
+
+export const extraTables = {
+  en: enExtra as ExtraTable,
+  ru: ruExtra,
+  pt: ptExtra,
+  es: esExtra,
+  zh: zhExtra,
+} satisfies Record<keyof typeof baseTables, ExtraTable>;
+
+export const languages = {
+  en: { ...enBase, ...enExtra },
+  ru: { ...ruBase, ...ruExtra },
+  pt: { ...ptBase, ...ptExtra },
+  es: { ...esBase, ...esExtra },
+  zh: { ...zhBase, ...zhExtra },
+} satisfies Record<keyof typeof baseTables, Table>;
 
 export type LanguageCode = keyof typeof languages;
 

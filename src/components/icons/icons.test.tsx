@@ -3,6 +3,19 @@ import type { ComponentType } from 'react';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { colors, normalize } from '../theme';
 import * as icons from '.';
+import { CarrotLeft } from './CarrotLeft';
+import { CarretDownSvg } from './CarretDownSvg';
+import { DocumentSvg } from './DocumentSvg';
+import { Download } from './Download';
+import { ExitSvg } from './ExitSvg';
+import { HelpSvg } from './HelpSvg';
+import { InfoSvg } from './InfoSvg';
+import { LockedSvg } from './LockedSvg';
+import { ResultSvg } from './ResultSvg';
+import { ScannerSvg } from './ScannerSvg';
+import { ShareSvg } from './ShareSvg';
+import { UserSvg } from './UserSvg';
+import { XlsSvg } from './XlsSvg';
 
 type Fixed = [name: string, icon: ComponentType, width: number, height: number];
 
@@ -15,22 +28,22 @@ const fixed: Fixed[] = [
   ['CornerSvg', icons.CornerSvg, 32, 33],
   ['QuestionSvg', icons.QuestionSvg, 34, 34],
   ['SuccessSvg', icons.SuccessSvg, 18, 14],
-  ['CarrotLeft', icons.CarrotLeft, 10, 14],
-  ['XlsSvg', icons.XlsSvg, 40, 40],
-  ['Download', icons.Download, 24, 24],
-  ['ShareSvg', icons.ShareSvg, 24, 24],
-  ['DocumentSvg', icons.DocumentSvg, 28, 28],
-  ['InfoSvg', icons.InfoSvg, 22, 22],
-  ['LockedSvg', icons.LockedSvg, 29, 29],
-  ['HelpSvg', icons.HelpSvg, 25, 25],
-  ['ExitSvg', icons.ExitSvg, 25, 25],
-  ['CarretDownSvg', icons.CarretDownSvg, 23, 23],
+  ['CarrotLeft', CarrotLeft, 10, 14],
+  ['XlsSvg', XlsSvg, 40, 40],
+  ['Download', Download, 24, 24],
+  ['ShareSvg', ShareSvg, 24, 24],
+  ['DocumentSvg', DocumentSvg, 28, 28],
+  ['InfoSvg', InfoSvg, 22, 22],
+  ['LockedSvg', LockedSvg, 29, 29],
+  ['HelpSvg', HelpSvg, 25, 25],
+  ['ExitSvg', ExitSvg, 25, 25],
+  ['CarretDownSvg', CarretDownSvg, 23, 23],
 ];
 
 const colored: [string, ComponentType<{ color?: string }>, number, number][] = [
-  ['ScannerSvg', icons.ScannerSvg, 29, 21],
-  ['ResultSvg', icons.ResultSvg, 21, 21],
-  ['UserSvg', icons.UserSvg, 22, 22],
+  ['ScannerSvg', ScannerSvg, 29, 21],
+  ['ResultSvg', ResultSvg, 21, 21],
+  ['UserSvg', UserSvg, 22, 22],
 ];
 
 const root = () => screen.UNSAFE_getByType(Svg).props;
@@ -41,6 +54,17 @@ const shapes = () => [
 ];
 
 describe('icons', () => {
+  it('gathers exactly the scanner set in the index', () => {
+    expect(Object.keys(icons).sort()).toEqual([
+      'BulbSvg',
+      'CameraSvg',
+      'CloseSvg',
+      'CornerSvg',
+      'QuestionSvg',
+      'SuccessSvg',
+    ]);
+  });
+
   it.each([...fixed, ...colored])(
     '%s draws at %sx%s with a matching view box',
     (_, Icon, width, height) => {
@@ -73,7 +97,7 @@ describe('icons', () => {
   });
 
   it('gives the spreadsheet icon its fixed colours', () => {
-    render(<icons.XlsSvg />);
+    render(<XlsSvg />);
     const fills = new Set(screen.UNSAFE_queryAllByType(Path).map((p) => p.props.fill));
     for (const c of ['#E2E5E7', '#B0B7BD', '#CAD1D8', '#84BD5A']) expect(fills).toContain(c);
   });

@@ -3,14 +3,12 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { TabScreenProps } from '../../app/navigation';
 import { colors, Container, MainHeader, normalize, SCREEN_WIDTH } from '../../components';
-import {
-  CarretDownSvg,
-  DocumentSvg,
-  ExitSvg,
-  HelpSvg,
-  InfoSvg,
-  LockedSvg,
-} from '../../components/icons';
+import { CarretDownSvg } from '../../components/icons/CarretDownSvg';
+import { DocumentSvg } from '../../components/icons/DocumentSvg';
+import { ExitSvg } from '../../components/icons/ExitSvg';
+import { HelpSvg } from '../../components/icons/HelpSvg';
+import { InfoSvg } from '../../components/icons/InfoSvg';
+import { LockedSvg } from '../../components/icons/LockedSvg';
 
 interface AccountRow {
   key: string;
