@@ -49,6 +49,11 @@ async function signIn(page: Page, seller: Seller) {
   await expect(page.getByTestId('tab-results')).toBeVisible();
 }
 
+/** The next answer the page gets from the API at `path` (after "/api/v1/"). */
+function answerTo(page: Page, path: string) {
+  return page.waitForResponse((response) => new URL(response.url()).pathname === `/api/v1/${path}`);
+}
+
 async function sheetRows(buffer: Buffer): Promise<unknown[][]> {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(buffer as unknown as ArrayBuffer);
@@ -97,13 +102,20 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
     });
   });
 
+  // Registered before signing in, so the list's first load cannot slip past.
+  const firstList = answerTo(page, 'main/report');
   await signIn(page, seller);
   await page.getByTestId('tab-results').click();
   await expect(page.getByText('My inventories')).toBeVisible();
-  await expect(page.locator('[data-testid^="report-download-"]')).toHaveCount(0);
-
-  await page.getByTestId('main-header-action').click();
+  expect(await (await firstList).json()).toEqual([]);
   const download = page.locator('[data-testid^="report-download-"]');
+  await expect(download).toHaveCount(0);
+
+  const made = answerTo(page, 'main/order-report');
+  const reloaded = answerTo(page, 'main/report');
+  await page.getByTestId('main-header-action').click();
+  expect(await (await made).json()).toMatchObject({ success: true, report: expect.anything() });
+  expect(await (await reloaded).json()).toHaveLength(1);
   await expect(download).toHaveCount(1);
 
   const report = backend.db
@@ -137,7 +149,15 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
     ]);
 
   // Nothing new since: the server makes no empty report, and the list stays as it is.
+  const refused = answerTo(page, 'main/order-report');
+  const relisted = answerTo(page, 'main/report');
   await page.getByTestId('main-header-action').click();
+  expect(await (await refused).json()).toMatchObject({ success: true, report: null });
+  expect(await (await relisted).json()).toHaveLength(1);
+  const stored = backend.db
+    .prepare('SELECT COUNT(*) AS count FROM reports WHERE user_id = ?')
+    .get(seller.id) as { count: number };
+  expect(stored.count).toBe(1);
   await expect(download).toHaveCount(1);
 });
 

@@ -6,10 +6,10 @@ import { downloadFile } from '../../platform/download';
 import { openFile } from '../../platform/fileOpener';
 import { shareFile } from '../../platform/share';
 import { makeGlobal, withGlobal } from '../../testing/global';
-import { server, type FakeOutcome, type SentRequest } from './fakeApi';
+import { server, type FakeOutcome, type SentRequest } from '../../testing/fakeApi';
 import { ResultScreen } from './ResultScreen';
 
-jest.mock('../../api', () => require('./fakeApi'));
+jest.mock('../../api', () => require('../../testing/fakeApi'));
 jest.mock('../../platform/download', () => ({
   documentsPath: () => '/docs',
   downloadFile: jest.fn(async () => undefined),
@@ -158,13 +158,39 @@ describe('ResultScreen download and open', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
-  it('only logs a failed download: nothing is opened or shown', async () => {
-    download.mockRejectedValueOnce(new Error('offline'));
+  it.each([
+    ['no connection', 'offline'],
+    ['an error status from the server', 'HTTP 404'],
+  ])('only logs a failed download (%s): nothing is opened or shown', async (_case, text) => {
+    download.mockRejectedValueOnce(new Error(text));
     renderScreen();
     await pressDownload();
-    await waitFor(() => expect(console.error).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(
+        'err on downloadReport',
+        expect.objectContaining({ message: text }),
+      ),
+    );
     expect(open).not.toHaveBeenCalled();
     expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('ResultScreen rows without a date', () => {
+  const undated = { id: 9, createdAt: null, excelFile: '/media/reports/c.xlsx' };
+  beforeEach(() => answer({ 'main/report': { success: true, response: [undated] } }));
+
+  it.each([
+    ['download', 'report-download-9', 'err on downloadReport'],
+    ['share', 'report-share-9', 'err on shareReport'],
+  ])('%s logs the fault and touches no file', async (_action, testID, tag) => {
+    renderScreen();
+    fireEvent.press(await screen.findByTestId(testID));
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith(tag, expect.any(TypeError)));
+    expect(download).not.toHaveBeenCalled();
+    expect(share).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 });
@@ -191,6 +217,7 @@ describe('ResultScreen share', () => {
   it.each([
     ['an error with a text', new Error('Could not share'), 'Could not share'],
     ['a bare text', 'busy', 'busy'],
+    ['a plain object with a text', { message: 'User did not share' }, 'User did not share'],
   ])('shows the text of a failure that carries one: %s', async (_case, failure, text) => {
     share.mockRejectedValueOnce(failure);
     renderScreen();
@@ -202,6 +229,7 @@ describe('ResultScreen share', () => {
   it.each([
     ['no value', undefined],
     ['an error without a text', new Error('')],
+    ['an object whose message is no text', { message: 42 }],
   ])('shows nothing for a failure with %s', async (_case, failure) => {
     share.mockRejectedValueOnce(failure);
     renderScreen();

@@ -14,7 +14,9 @@ import { domain, GET_REPORT, REPORT, useGetRequest, useLoad, type Report } from 
 import type { MenuTabProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { colors, MainHeader, normalize, SCREEN_HEIGHT } from '../../components';
-import { Download, ShareSvg, XlsSvg } from '../../components/icons';
+import { Download } from '../../components/icons/Download';
+import { ShareSvg } from '../../components/icons/ShareSvg';
+import { XlsSvg } from '../../components/icons/XlsSvg';
 import { LanguageModal } from '../../i18n/LanguageModal';
 import { useTrans } from '../../i18n/useTrans';
 import { documentsPath, downloadFile } from '../../platform/download';
@@ -26,8 +28,11 @@ import { reportPath } from './reportFile';
 
 /** The text a failure carries, if any. */
 function failureText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
   if (typeof failure === 'string') return failure;
+  // Errors, and the plain objects some native modules reject with.
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    return typeof failure.message === 'string' ? failure.message : '';
+  }
   return '';
 }
 
@@ -45,8 +50,10 @@ export function ResultScreen({ state, setState }: MenuTabProps<'ResultScreen'>) 
   };
 
   const onDownloadImagePress = async (createdAt: string, excelFile: string) => {
-    const path = reportPath(documentsPath(), createdAt);
+    let path: string;
     try {
+      // The name comes from the server's date, which may be missing.
+      path = reportPath(documentsPath(), createdAt);
       await downloadFile(domain + excelFile, path);
     } catch (error) {
       console.error('err on downloadReport', error);
@@ -63,18 +70,21 @@ export function ResultScreen({ state, setState }: MenuTabProps<'ResultScreen'>) 
   };
 
   const onShare = async (createdAt: string, excelFile: string) => {
-    const path = reportPath(documentsPath(), createdAt);
     try {
+      const path = reportPath(documentsPath(), createdAt);
       await shareFile({
         title: 'This is my report ',
         message: createdAt,
         url: `file://${path}`,
         subject: 'Report',
         sourceUrl: domain + excelFile,
+      }).catch((error: unknown) => {
+        const text = failureText(error);
+        if (text) showAlert(text);
       });
     } catch (error) {
-      const text = failureText(error);
-      if (text) showAlert(text);
+      // A row without a usable date has no file to share; the user is not shown a program fault.
+      console.error('err on shareReport', error);
     }
   };
 

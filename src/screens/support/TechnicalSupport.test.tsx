@@ -2,13 +2,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, Linking } from 'react-native';
 import { settings } from '../../app/settings';
 import type { ImagePickerResponse } from '../../platform/imagePicker';
+import { fileEntry } from '../../platform/formFile';
 import { launchImageLibrary } from '../../platform/imagePicker';
 import { makeGlobal, withGlobal } from '../../testing/global';
-import { server, type FakeOutcome, type SentRequest } from '../results/fakeApi';
-import { attachmentOf, TechnicalSupport } from './TechnicalSupport';
+import { server, type FakeOutcome, type SentRequest } from '../../testing/fakeApi';
+import { attachmentOf, shownNameOf, TechnicalSupport } from './TechnicalSupport';
 
-jest.mock('../../api', () => require('../results/fakeApi'));
+jest.mock('../../api', () => require('../../testing/fakeApi'));
 jest.mock('../../platform/imagePicker', () => ({ launchImageLibrary: jest.fn() }));
+jest.mock('../../platform/formFile', () => {
+  const actual = jest.requireActual('../../platform/formFile');
+  return { ...actual, fileEntry: jest.fn(actual.fileEntry) };
+});
 const mockGoBack = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -83,6 +88,18 @@ describe('support attachment', () => {
   });
 });
 
+describe('shown name of a picture without one', () => {
+  it.each([
+    ['file:///cache/IMG_7.jpg', 'IMG_7.jpg'],
+    ['file:///cache/My%20Bar.png', 'My Bar.png'],
+    ['blob:http://127.0.0.1:8080/3f1c#image.webp', '3f1c'],
+    ['content://media/external/images/42', '42'],
+    ['file:///cache/100%.jpg', '100%.jpg'],
+  ])('%s shows as %s', (uri, name) => {
+    expect(shownNameOf(uri)).toBe(name);
+  });
+});
+
 describe('TechnicalSupport', () => {
   it('opens the photo library with the support options', async () => {
     renderScreen();
@@ -143,6 +160,33 @@ describe('TechnicalSupport', () => {
     expect(screen.getByTestId('support-pinned')).toHaveTextContent('Pinned: b.png');
     await send();
     expect(partsOf(server.sent[0].data)[0]).toMatchObject({ uri: 'file:///cache/b.png' });
+  });
+
+  it.each([
+    ['no file name', { uri: 'file:///cache/IMG_9.jpg', type: 'image/jpeg' }],
+    ['an empty file name', { uri: 'file:///cache/IMG_9.jpg', fileName: '', type: 'image/jpeg' }],
+  ])('shows the last part of the address for a picture with %s', async (_case, asset) => {
+    renderScreen();
+    await attach({ assets: [asset] });
+    expect(screen.getByTestId('support-pinned')).toHaveTextContent('Pinned: IMG_9.jpg');
+  });
+
+  it('still sends the message, without the picture, when the picture cannot be read', async () => {
+    answer(both);
+    jest.mocked(fileEntry).mockImplementationOnce(() => {
+      throw new Error('No picture is held');
+    });
+    renderScreen();
+    fireEvent.changeText(screen.getByTestId('support-message'), 'hello');
+    await attach(picked('blob:http://127.0.0.1:8080/3f1c#image.png', 'a.png'));
+    await send();
+    expect(console.error).toHaveBeenCalledWith('err on supportImage', expect.any(Error));
+    expect(server.sent.map((sent) => sent.hook)).toEqual(['image', 'post']);
+    expect(partsOf(server.sent[0].data)).toEqual([
+      { fieldName: 'image', string: '' },
+      { fieldName: 'body', string: 'hello' },
+    ]);
+    expect(server.sent[1].data).toEqual({ message: 'hello' });
   });
 
   it('swallows a failing picker', async () => {

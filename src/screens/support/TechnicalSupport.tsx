@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, Linking, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { SEND, SUPPORT, useImageRequest, usePostRequest, type RequestOutcome } from '../../api';
+import { SEND, SUPPORT, useImageRequest, usePostRequest } from '../../api';
 import type { RootNavigation } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { Button, colors, Container, normalize } from '../../components';
@@ -17,6 +17,17 @@ const PICKER_OPTIONS = { mediaType: 'photo', maxWidth: 800, maxHeight: 1050, qua
 export function attachmentOf(uri: string): FileRef {
   const extension = uri.slice(uri.lastIndexOf('.') + 1);
   return { uri, name: `image.${extension}`, type: `image/${extension}` };
+}
+
+/** The name to show for a picture the picker gave no name: the last part of its address. */
+export function shownNameOf(uri: string): string {
+  const path = uri.split('#')[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
 }
 
 function openLink(url: string) {
@@ -39,26 +50,24 @@ export function TechnicalSupport() {
       // A cancelled pick keeps the picture attached before.
       if (!picture?.uri) return;
       setAttachment(attachmentOf(picture.uri));
-      setFileName(picture.fileName ?? '');
+      setFileName(picture.fileName || shownNameOf(picture.uri));
     } catch {
       // Nothing to tell the user: the earlier state stays.
     }
   };
 
-  const sendForm = async (): Promise<RequestOutcome<unknown, unknown>> => {
-    const form = new FormData();
-    try {
-      form.append('image', attachment ? fileEntry(attachment) : '');
-    } catch (error) {
-      console.error('err on supportImage', error);
-      return { error };
-    }
-    form.append('body', message);
-    return upload.request({ data: form });
-  };
-
   const onCreateSupport = async () => {
-    const uploaded = await sendForm();
+    let image: Blob | '' = '';
+    try {
+      if (attachment) image = fileEntry(attachment);
+    } catch (error) {
+      // The picture can no longer be read; the message still goes out without it.
+      console.error('err on supportImage', error);
+    }
+    const form = new FormData();
+    form.append('image', image);
+    form.append('body', message);
+    const uploaded = await upload.request({ data: form });
     const posted = await post.request({ data: { message } });
     if (uploaded.success && posted.success) {
       showAlert('', t('sent'), [{ text: 'Ok', onPress: () => navigation.goBack() }]);

@@ -2,7 +2,7 @@
 // test sets per case, and every request is recorded in order in `server.sent`.
 import { useEffect, useRef, useState } from 'react';
 
-export * from '../../api/endpoints';
+export * from '../api/endpoints';
 
 export const domain = 'https://api.test';
 
