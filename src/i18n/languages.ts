@@ -253,6 +253,8 @@ const enExtra = {
     "The camera reads each bottle's barcode and photographs the scale, so the count needs it.",
   cameraAllow: 'Allow camera',
   cameraSettings: 'Open settings',
+  cameraSiteSettings:
+    "If the browser blocked the camera, allow it for this site in the browser's site settings.",
   torch: 'Torch',
   takePhoto: 'Take photo',
   close: 'Close',
@@ -267,6 +269,8 @@ const ruExtra: ExtraTable = {
     'Камера считывает штрихкод бутылки и фотографирует весы, без неё инвентаризация невозможна.',
   cameraAllow: 'Разрешить камеру',
   cameraSettings: 'Открыть настройки',
+  cameraSiteSettings:
+    'Если браузер заблокировал камеру, разрешите её для этого сайта в настройках сайта браузера.',
   torch: 'Фонарик',
   takePhoto: 'Сделать фото',
   close: 'Закрыть',
@@ -278,6 +282,8 @@ const ptExtra: ExtraTable = {
     'A câmera lê o código de barras de cada garrafa e fotografa a balança; o inventário precisa dela.',
   cameraAllow: 'Permitir câmera',
   cameraSettings: 'Abrir configurações',
+  cameraSiteSettings:
+    'Se o navegador bloqueou a câmera, permita-a para este site nas configurações do site do navegador.',
   torch: 'Lanterna',
   takePhoto: 'Tirar foto',
   close: 'Fechar',
@@ -289,6 +295,8 @@ const esExtra: ExtraTable = {
     'La cámara lee el código de barras de cada botella y fotografía la báscula; el inventario la necesita.',
   cameraAllow: 'Permitir cámara',
   cameraSettings: 'Abrir ajustes',
+  cameraSiteSettings:
+    'Si el navegador bloqueó la cámara, permítela para este sitio en la configuración del sitio del navegador.',
   torch: 'Linterna',
   takePhoto: 'Tomar foto',
   close: 'Cerrar',
@@ -299,6 +307,7 @@ const zhExtra: ExtraTable = {
   cameraWhy: '相机用于读取每瓶酒的条形码并拍摄秤的读数，盘点需要使用相机。',
   cameraAllow: '允许使用相机',
   cameraSettings: '打开设置',
+  cameraSiteSettings: '如果浏览器已阻止相机，请在浏览器的网站设置中允许此网站使用相机。',
   torch: '手电筒',
   takePhoto: '拍照',
   close: '关闭',

@@ -54,6 +54,8 @@ export interface CameraPermission {
   /** False once the system will no longer show its own prompt. */
   canAskAgain: boolean;
   requestPermission: () => Promise<boolean>;
+  /** Reads the state again, e.g. after the user changed it in the system settings. */
+  refreshPermission: () => Promise<void>;
 }
 
 const BACK: CameraDevice = { position: 'back' };
@@ -67,7 +69,7 @@ export function useCameraDevice(_position: 'back'): CameraDevice | undefined {
 }
 
 export function useCameraPermission(): CameraPermission {
-  const [permission, request] = useCameraPermissions();
+  const [permission, request, read] = useCameraPermissions();
   const requestPermission = useCallback(async () => {
     try {
       return (await request()).granted;
@@ -75,10 +77,18 @@ export function useCameraPermission(): CameraPermission {
       return false;
     }
   }, [request]);
+  const refreshPermission = useCallback(async () => {
+    try {
+      await read();
+    } catch {
+      // The state stays as last read.
+    }
+  }, [read]);
   return {
     status: permission ? (permission.granted ? 'granted' : permission.status) : 'unknown',
     canAskAgain: permission?.canAskAgain ?? true,
     requestPermission,
+    refreshPermission,
   };
 }
 

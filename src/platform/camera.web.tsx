@@ -46,7 +46,7 @@ export function useCameraDevice(_position: 'back'): CameraDevice | undefined {
 }
 
 export function useCameraPermission(): CameraPermission {
-  const [permission, request] = useCameraPermissions();
+  const [permission, request, read] = useCameraPermissions();
   const requestPermission = useCallback(async () => {
     try {
       return (await request()).granted;
@@ -54,10 +54,36 @@ export function useCameraPermission(): CameraPermission {
       return false;
     }
   }, [request]);
+  const refreshPermission = useCallback(async () => {
+    try {
+      await read();
+    } catch {
+      // The state stays as last read.
+    }
+  }, [read]);
+  // The browser tells the page when its site settings change the camera's state.
+  useEffect(() => {
+    let watched: Awaited<ReturnType<Permissions['query']>> | undefined;
+    let live = true;
+    const onChange = () => void refreshPermission();
+    navigator.permissions?.query({ name: 'camera' as PermissionName }).then(
+      (found) => {
+        if (!live) return;
+        watched = found;
+        found.addEventListener('change', onChange);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      watched?.removeEventListener('change', onChange);
+    };
+  }, [refreshPermission]);
   return {
     status: permission ? (permission.granted ? 'granted' : permission.status) : 'unknown',
     canAskAgain: permission?.canAskAgain ?? true,
     requestPermission,
+    refreshPermission,
   };
 }
 

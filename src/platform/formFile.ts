@@ -17,3 +17,6 @@ export function fileEntry(file: FileRef): Blob {
 export function registerBlob(_blob: Blob): string {
   throw new Error('registerBlob is only used by the web build');
 }
+
+/** Native pictures are files the app replaces or deletes; nothing is held for them here. */
+export function releaseBlob(_uri: string): void {}

@@ -1,9 +1,10 @@
-import { fileEntry, registerBlob } from './formFile';
+import { fileEntry, registerBlob, releaseBlob } from './formFile';
 
 describe('form file entries on the web', () => {
   beforeAll(() => {
     let n = 0;
     URL.createObjectURL = jest.fn(() => `blob:test/${++n}`);
+    URL.revokeObjectURL = jest.fn();
   });
 
   it('turns a registered picture into a named, typed file part', () => {
@@ -25,5 +26,15 @@ describe('form file entries on the web', () => {
     expect(() => fileEntry({ uri: 'blob:test/unknown', name: 'a.jpg', type: 'image/jpg' })).toThrow(
       'No picture',
     );
+  });
+
+  it('a released picture is revoked once and no longer held', () => {
+    const uri = registerBlob(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }));
+    const kept = registerBlob(new Blob(['other'], { type: 'image/jpeg' }));
+    releaseBlob(uri);
+    releaseBlob(uri);
+    expect(jest.mocked(URL.revokeObjectURL).mock.calls).toEqual([[uri]]);
+    expect(() => fileEntry({ uri, name: 'image.jpg', type: 'image/jpg' })).toThrow('No picture');
+    expect(fileEntry({ uri: kept, name: 'image.jpg', type: 'image/jpg' }).size).toBe(5);
   });
 });

@@ -12,6 +12,12 @@ export function registerBlob(blob: Blob): string {
   return uri;
 }
 
+/** Lets the browser free a picture no one will send again; its address then names nothing. */
+export function releaseBlob(uri: string): void {
+  if (!blobs.delete(uri)) return;
+  URL.revokeObjectURL(uri);
+}
+
 export function fileEntry(file: FileRef): Blob {
   // A fragment may carry a file name for the screens' extension rule; the picture is the same.
   const blob = blobs.get(file.uri.split('#')[0]);

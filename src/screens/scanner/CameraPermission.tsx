@@ -29,6 +29,12 @@ export function CameraPermission({
         width="70%"
         testID="camera-permission-button"
       />
+      {canOpenSettings ? null : (
+        // A page cannot open the browser's settings, and a blocked site is not asked again.
+        <Text style={[styles.text, styles.hint]} testID="camera-site-settings">
+          {t('cameraSiteSettings')}
+        </Text>
+      )}
     </View>
   );
 }
@@ -58,4 +64,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: normalize(32),
   },
+  hint: { marginTop: normalize(24), marginBottom: 0, fontSize: normalize(14) },
 });

@@ -1,11 +1,11 @@
 import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { createContext, useContext, type Ref } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { Button, normalize, TextInputFloat, TextInputLight } from '../../components';
 import { CloseSvg } from '../../components/icons';
 import { useTrans } from '../../i18n/useTrans';
 import type { SheetField } from './rules';
+import { SheetScrollView } from './SheetScrollView';
 
 export const SNAP_POINTS = ['1%', '95%'];
 /** Index of the upper snap point, where the screen opens the sheet. */
@@ -90,11 +90,7 @@ export function ProductSheet(props: ProductSheetProps) {
             </Text>
             {editing ? null : <Text style={styles.subtitle}>{t('addRequest')}</Text>}
           </View>
-          <KeyboardAwareScrollView
-            contentContainerStyle={styles.column}
-            keyboardShouldPersistTaps="handled"
-            enableOnAndroid
-          >
+          <SheetScrollView contentContainerStyle={styles.column}>
             <View {...frame('barcode')}>
               <TextInputLight
                 value={props.barcodeText}
@@ -145,7 +141,7 @@ export function ProductSheet(props: ProductSheetProps) {
               style={styles.send}
               testID="sheet-send"
             />
-          </KeyboardAwareScrollView>
+          </SheetScrollView>
         </BottomSheetView>
       </BottomSheet>
     </CloseContext.Provider>

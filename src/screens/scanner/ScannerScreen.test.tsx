@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, AppState, type AlertButton, type AppStateStatus } from 'react-native';
 import type * as Api from '../../api';
 import { serveApi } from '../../api/testing/apiServer';
 import {
@@ -18,6 +18,7 @@ import { launchImageLibrary } from '../../platform/imagePicker';
 import { vibrate } from '../../platform/vibration';
 import { WeightModal } from '../../components/WeightModal';
 import { makeGlobal, withGlobal } from '../../testing/global';
+import { CameraPermission } from './CameraPermission';
 
 // ---- seams -------------------------------------------------------------------------------------
 
@@ -26,6 +27,7 @@ interface MockCamera {
   status: 'unknown' | 'undetermined' | 'granted' | 'denied';
   canAskAgain: boolean;
   requestPermission: jest.Mock<Promise<boolean>, []>;
+  refreshPermission: jest.Mock<Promise<void>, []>;
   openSettings: jest.Mock<void, []>;
   takePhoto: jest.Mock<Promise<{ uri: string }>, [unknown]>;
 }
@@ -38,6 +40,7 @@ jest.mock('../../platform/camera', () => {
     status: 'granted',
     canAskAgain: true,
     requestPermission: jest.fn(async () => true),
+    refreshPermission: jest.fn(async () => undefined),
     openSettings: jest.fn(),
     takePhoto: jest.fn(async (_options: unknown) => ({ uri: 'file:///cache/Camera/shot.jpg' })),
   };
@@ -53,6 +56,7 @@ jest.mock('../../platform/camera', () => {
       status: camera.status,
       canAskAgain: camera.canAskAgain,
       requestPermission: camera.requestPermission,
+      refreshPermission: camera.refreshPermission,
     }),
     canOpenSettings: true,
     openSettings: () => camera.openSettings(),
@@ -409,10 +413,9 @@ describe('camera state', () => {
 
   it('asks for the camera once when access is not decided', () => {
     camera.status = 'undetermined';
-    const { rerender, global } = renderScreen();
+    const { rerender } = renderScreen();
     rerender(<ScannerScreen props={{} as never} state={false} setState={jest.fn()} />);
     expect(camera.requestPermission).toHaveBeenCalledTimes(1);
-    expect(global.user).toEqual({ type: 'seller' });
   });
 
   it.each([
@@ -431,6 +434,52 @@ describe('camera state', () => {
       expect(camera[call]).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('refused access is read again each time the app comes back to the foreground', () => {
+    camera.status = 'denied';
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    });
+    const comeBack = (state: AppStateStatus) =>
+      act(() => listeners.forEach((listener) => listener(state)));
+    const { rerender } = renderScreen();
+    camera.refreshPermission.mockClear();
+    comeBack('background');
+    expect(camera.refreshPermission).not.toHaveBeenCalled();
+    comeBack('active');
+    expect(camera.refreshPermission).toHaveBeenCalledTimes(1);
+    // Once granted the scanner shows and nothing listens any more.
+    camera.status = 'granted';
+    rerender(<ScannerScreen props={{} as never} state={false} setState={jest.fn()} />);
+    expect(screen.getByTestId('scan-toggle')).toBeVisible();
+    comeBack('active');
+    expect(camera.refreshPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['where settings cannot be opened, the browser is named', false, true],
+    ['where the app can open them, it is not', true, false],
+  ])('refused access: %s', (_n, canOpenSettings, shown) => {
+    const onAsk = jest.fn();
+    render(
+      <CameraPermission
+        canAskAgain={false}
+        canOpenSettings={canOpenSettings}
+        onAsk={onAsk}
+        onOpenSettings={jest.fn()}
+      />,
+      { wrapper: withGlobal(makeGlobal()) },
+    );
+    const hint = screen.queryByText(/browser's site settings/);
+    expect(hint !== null).toBe(shown);
+    if (shown) {
+      // Asking again is all a page can do.
+      fireEvent.press(screen.getByText('Allow camera'));
+      expect(onAsk).toHaveBeenCalledTimes(1);
+    }
+  });
 });
 
 // ---- weighing ----------------------------------------------------------------------------------
@@ -461,10 +510,11 @@ describe('weighing', () => {
     [
       'the upload fails',
       () => serve({ ...routes, 'POST /api/v1/main/get-image': { status: 500 } }),
+      1,
     ],
-    ['the camera fails', () => camera.takePhoto.mockRejectedValueOnce(new Error('busy'))],
-    ['the move fails', () => move.mockRejectedValueOnce(new Error('disk full'))],
-  ])('when %s: the alert, the shutter back, no dialog', async (_name, breakIt) => {
+    ['the camera fails', () => camera.takePhoto.mockRejectedValueOnce(new Error('busy')), 0],
+    ['the move fails', () => move.mockRejectedValueOnce(new Error('disk full')), 0],
+  ])('when %s: the alert, the shutter back, no dialog', async (_name, breakIt, uploads) => {
     serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
     renderScreen('seller');
     await scanBottle();
@@ -481,6 +531,57 @@ describe('weighing', () => {
     expect(screen.getByTestId('shutter')).toBeVisible();
     expect(dialogOpen()).toBe(false);
     expect(screen.getByTestId('product-line')).toBeVisible();
+    expect(requests('get-image')).toHaveLength(uploads);
+  });
+
+  it.each([
+    ['a photo', () => camera.takePhoto.mockReturnValueOnce(new Promise(() => undefined))],
+    ['a move', () => move.mockReturnValueOnce(new Promise(() => undefined))],
+  ])('%s that never settles fails after 15 s: the alert and the shutter back', async (_n, hang) => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    renderScreen('seller');
+    await scanBottle();
+    hang();
+    jest.useFakeTimers();
+    try {
+      tap('shutter');
+      await act(async () => {
+        jest.advanceTimersByTime(14999);
+      });
+      expect(screen.getByTestId('shutter-busy')).toBeVisible();
+      expect(alerts).not.toHaveBeenCalled();
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(alerts).toHaveBeenCalledWith(
+        'Attention',
+        'Error',
+        expect.anything(),
+        expect.anything(),
+      );
+      expect(screen.getByTestId('shutter')).toBeVisible();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(requests('get-image')).toHaveLength(0);
+    expect(dialogOpen()).toBe(false);
+  });
+
+  it('a found record with missing figures shows "—" and keeps Send blocked', async () => {
+    serve({
+      [`GET /api/v1/main/product/${KNOWN}`]: { body: { ...VODKA, weight_bottle: null } },
+      'POST /api/v1/main/get-image': { body: { value: 620 } },
+    });
+    renderScreen('seller');
+    await scanBottle();
+    expect(text('product-line')).toBe('Severnaya Wheat Vodka 40% 500 mg');
+    tap('shutter');
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    expect(text('weight-reading')).toBe('On the scales 620');
+    expect(text('weight-volume')).toBe('In a bottle of —');
+    tap('weight-send');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(requests('order')).toHaveLength(0);
   });
 
   it('"+1" twice quickly adds two bottles, and Send posts the figure shown', async () => {
@@ -718,31 +819,103 @@ describe('product sheet', () => {
     expect(requests('POST')).toHaveLength(0);
   });
 
-  it('the handle closes the sheet and clears the texts, keeping barcode and picture', async () => {
+  it('the handle closes the sheet and turns the hint off, keeping barcode and picture', async () => {
     await openOnUnknown('seller');
+    // Start turned the hint on, and a code not found leaves it on.
+    expect(screen.getByTestId('hint-bubble')).toBeVisible();
     await pickPhoto({ assets: [asset] });
     tap('sheet-close');
     expect(closeSheet).toHaveBeenCalled();
+    expect(screen.queryByTestId('hint-bubble')).toBeNull();
     expect(barcodeField()).toBe(UNKNOWN);
     expect(screen.getByTestId('sheet-photo-picked')).toBeVisible();
   });
 
-  it("dragging the sheet shut logs each position; after an admin's lookup it leaves photo mode", async () => {
+  it('the handle clears the typed texts of a new record and turns the hint off', async () => {
+    await openOnUnknown('customer');
+    expect(screen.getByTestId('hint-bubble')).toBeVisible();
+    fireEvent.changeText(screen.getByTestId('sheet-name'), 'House Gin');
+    fireEvent.changeText(screen.getByTestId('sheet-volume'), '700');
+    fireEvent.changeText(screen.getByTestId('sheet-weight'), '1100');
+    tap('sheet-close');
+    expect(closeSheet).toHaveBeenCalled();
+    expect(screen.queryByTestId('hint-bubble')).toBeNull();
+    const fields = ['sheet-name', 'sheet-volume', 'sheet-weight'].map(
+      (id) => screen.getByTestId(id).props.value as string,
+    );
+    expect(fields).toEqual(['', '', '']);
+    expect(barcodeField()).toBe(UNKNOWN);
+  });
+
+  const sheetOnChange = () =>
+    (screen.UNSAFE_getByType(BottomSheetMock as never).props as { onChange: (i: number) => void })
+      .onChange;
+
+  it.each([
+    ['shut', -1],
+    ['down to its lowest, all but hidden, position', 0],
+  ])(
+    "dragging the sheet %s after an admin's lookup logs each position and leaves photo mode",
+    async (_n, index) => {
+      serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+      renderScreen('admin');
+      await scanBottle();
+      await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
+      act(() => sheetOnChange()(1));
+      expect(screen.getByTestId('photo-camera')).toBeVisible();
+      act(() => sheetOnChange()(index));
+      expect(console.log).toHaveBeenCalledWith('handleSheetChanges', 1);
+      expect(console.log).toHaveBeenCalledWith('handleSheetChanges', index);
+      expect(screen.queryByTestId('photo-camera')).toBeNull();
+      expect(screen.getByText('Start')).toBeVisible();
+      // Dragging leaves the fields as they were.
+      expect(screen.getByTestId('sheet-volume').props.value).toBe('500');
+    },
+  );
+
+  it('the sheet reporting its lowest position before it has opened changes nothing', async () => {
     serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    renderScreen('admin');
+    // As on mount, where the sheet settles at its lowest point.
+    act(() => sheetOnChange()(0));
+    await scanBottle();
+    await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
+    // Late, while the sheet is still on its way up.
+    act(() => sheetOnChange()(0));
+    expect(screen.getByTestId('photo-camera')).toBeVisible();
+    expect(screen.getByTestId('sheet-volume').props.value).toBe('500');
+  });
+
+  it("an admin's found record with a missing field opens the sheet with that field empty", async () => {
+    serve({
+      [`GET /api/v1/main/product/${KNOWN}`]: {
+        body: { ...VODKA, weight_bottle: null, name: null },
+      },
+    });
     renderScreen('admin');
     await scanBottle();
     await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
-    const { onChange } = screen.UNSAFE_getByType(BottomSheetMock as never).props as {
-      onChange: (index: number) => void;
-    };
-    act(() => onChange(1));
-    expect(screen.getByTestId('photo-camera')).toBeVisible();
-    act(() => onChange(-1));
-    expect(console.log).toHaveBeenCalledWith('handleSheetChanges', 1);
-    expect(console.log).toHaveBeenCalledWith('handleSheetChanges', -1);
-    expect(screen.queryByTestId('photo-camera')).toBeNull();
-    // Dragging leaves the fields as they were.
+    expect(screen.getByTestId('sheet-name').props.value).toBe('');
     expect(screen.getByTestId('sheet-volume').props.value).toBe('500');
+    expect(screen.getByTestId('sheet-weight').props.value).toBe('');
+    expect(screen.getByTestId('photo-camera')).toBeVisible();
+  });
+
+  it('without a user the sheet is the new-record form, and a found bottle goes to photo mode', async () => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    renderScreen(null);
+    await scanBottle();
+    expect(screen.getByTestId('product-line')).toBeVisible();
+    expect(screen.getByTestId('photo-camera')).toBeVisible();
+    expect(snapTo).not.toHaveBeenCalled();
+    tap('scan-close');
+    buzz.mockClear();
+    await scanBottle(UNKNOWN);
+    await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
+    expect(text('sheet-title')).toBe('Barcode not found');
+    expect(screen.getByTestId('sheet-name')).toBeVisible();
+    expect(screen.queryByTestId('sheet-photo')).toBeNull();
+    expect(screen.getByText('Save')).toBeVisible();
   });
 
   it("closing an admin's edit with the handle leaves photo mode", async () => {

@@ -1,6 +1,14 @@
 import type BottomSheet from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  ActivityIndicator,
+  AppState,
+  Image,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import {
   GET_IMAGE,
   ORDER,
@@ -46,6 +54,7 @@ import { OPEN_INDEX, ProductSheet } from './ProductSheet';
 import {
   EDITING_EXISTING,
   extensionOf,
+  fieldText,
   isProduct,
   isProductRecord,
   liquidLeft,
@@ -63,6 +72,17 @@ export { Corner } from './Overlay';
 /** Every scale photo lands under the same name, replacing the one before. */
 export const SCALE_PHOTO_NAME = 'photo-X.jpg';
 const BUZZ_MS = 50;
+/** A still photo not taken and moved by then is taken as failed. */
+export const PHOTO_TIMEOUT_MS = 15000;
+
+/** `work`, or a rejection once `ms` have passed without it settling. */
+function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 // The library reads cameraType only when it opens the camera; it is passed all the same.
 const PICKER_OPTIONS: ImageLibraryOptions & { cameraType: 'back' } = {
@@ -138,12 +158,21 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
 
   // Ask for the camera once, the first time its state is known and access is not granted.
   const asked = useRef(false);
-  const { status, requestPermission } = permission;
+  const { status, requestPermission, refreshPermission } = permission;
   useEffect(() => {
     if (asked.current || status === 'unknown' || status === 'granted') return;
     asked.current = true;
     void requestPermission();
   }, [status, requestPermission]);
+
+  // Access granted in the system settings shows only once the state is read again, on return.
+  useEffect(() => {
+    if (status !== 'denied') return;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void refreshPermission();
+    });
+    return () => subscription.remove();
+  }, [status, refreshPermission]);
 
   useEffect(() => {
     if (photoMode && isProduct(heldProduct)) mark('scan:photo-mode');
@@ -152,13 +181,19 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
     if (weightDialogVisible) mark('scan:dialog');
   }, [weightDialogVisible]);
 
+  // The sheet reached its open position since it was last asked to open; until then a report of
+  // the lowest position is where it started (on mount), not a drag that put it away.
+  const sheetShown = useRef(false);
+
   const openSheet = () => {
     setInvalid([]);
+    sheetShown.current = false;
     sheet.current?.snapToIndex(OPEN_INDEX);
   };
 
   /** Whatever closed the sheet: an admin's edit is over, so the photo camera goes too. */
   const afterSheetClosed = () => {
+    sheetShown.current = false;
     if (heldRef.current === EDITING_EXISTING) setPhotoMode(false);
   };
 
@@ -178,9 +213,9 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
     setScanning(false);
     setHeldProduct(EDITING_EXISTING);
     setTooltipVisible(false);
-    setVolumeText(String(record.volumeBottle));
-    setNameText(String(record.name));
-    setWeightText(String(record.weightBottle));
+    setVolumeText(fieldText(record.volumeBottle));
+    setNameText(fieldText(record.name));
+    setWeightText(fieldText(record.weightBottle));
   };
 
   const getBottles = async (code: string) => {
@@ -250,8 +285,14 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
     try {
       const handle = camera.current;
       if (!handle) throw new Error('The photo camera is not on');
-      const photo = await handle.takePhoto({ qualityPrioritization: 'speed' });
-      const uri = await moveToAppFiles(photo.uri, SCALE_PHOTO_NAME);
+      const uri = await withinTime(
+        (async () => {
+          const photo = await handle.takePhoto({ qualityPrioritization: 'speed' });
+          return moveToAppFiles(photo.uri, SCALE_PHOTO_NAME);
+        })(),
+        PHOTO_TIMEOUT_MS,
+        'The photo',
+      );
       const extension = extensionOf(uri, extensionOf(SCALE_PHOTO_NAME));
       form = new FormData();
       form.append(
@@ -394,7 +435,9 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
 
   const handleSheetChanges = (index: number) => {
     console.log('handleSheetChanges', index);
-    if (index === -1) afterSheetClosed();
+    if (index === OPEN_INDEX) sheetShown.current = true;
+    // The lowest snap point is all but out of sight: settling there is closing too.
+    else if (index === -1 || (index === 0 && sheetShown.current)) afterSheetClosed();
   };
 
   if (!device) {

@@ -28,6 +28,9 @@ describe('liquid left', () => {
     ['a heavy reading goes above the nominal volume', bottle(700, 1000, 1), 1100, 800],
     ['numeric texts from the server are read as numbers', bottle('500', '950', '1.05'), '620', 154],
     ['a result just below zero is 0, not -0', bottle(10, 100, 1), 89.6, 0],
+    // 500 − 350 × 0.7 comes out of the arithmetic as 255.00000000000003.
+    ['floating-point noise does not round up a whole result', bottle(500, 950, 0.7), 600, 255],
+    ['a result just above a whole number still rounds up', bottle(500, 950, 0.7), 600.01, 256],
   ])('%s', (_name, product, reading, expected) => {
     expect(Object.is(liquidLeft(product, reading), expected)).toBe(true);
   });
@@ -104,7 +107,11 @@ describe('held product', () => {
       ([record, EDITING_EXISTING, null] as HeldProduct[]).map((held) => isProduct(held)),
     ).toEqual([true, false, false]);
     expect(isProductRecord(record)).toBe(true);
-    expect(isProductRecord({ id: 1, name: 'x' })).toBe(false);
+    // A found record with gaps is still found; its gaps show as "—" or empty fields.
+    expect(isProductRecord({ id: 1, name: null })).toBe(true);
+    expect(isProductRecord({ name: 'x', volumeBottle: 500 })).toBe(false);
+    expect(isProductRecord({ id: null })).toBe(false);
     expect(isProductRecord('')).toBe(false);
+    expect(isProductRecord(null)).toBe(false);
   });
 });

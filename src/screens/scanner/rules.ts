@@ -9,13 +9,19 @@ export function isProduct(held: HeldProduct): held is Product {
   return held !== null && held !== EDITING_EXISTING;
 }
 
-/** A lookup answer the screen can weigh with: a record with the fields it reads. */
+/**
+ * A found record: an object with an id. Its other fields may be missing or not numbers; the
+ * dialog then shows "—" and blocks Send, and the edit form leaves them empty.
+ */
 export function isProductRecord(value: unknown): value is Product {
   if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return ['id', 'name', 'volumeBottle', 'weightBottle', 'densityFactor'].every(
-    (key) => record[key] !== undefined && record[key] !== null,
-  );
+  const id = (value as Record<string, unknown>).id;
+  return id !== undefined && id !== null;
+}
+
+/** A record's field as form or label text; a missing one is empty rather than "null". */
+export function fieldText(value: unknown): string {
+  return value == null ? '' : String(value);
 }
 
 // Plain decimal notation only; a comma is taken as the decimal mark, as many keyboards type it.
@@ -41,7 +47,9 @@ export function liquidLeft(product: Product, reading: unknown): number {
   const volume = toNumber(product.volumeBottle);
   const weight = toNumber(product.weightBottle);
   const density = toNumber(product.densityFactor);
-  const left = Math.ceil(volume - (weight - toNumber(reading)) * density);
+  const exact = volume - (weight - toNumber(reading)) * density;
+  // Binary fractions leave noise such as 255.00000000000003, which must not round up to 256.
+  const left = Math.ceil(Number(exact.toFixed(9)));
   // Math.ceil turns -0.4 into -0, which would show and travel as "-0".
   return left === 0 ? 0 : left;
 }
@@ -54,7 +62,7 @@ export function showFigure(value: unknown): string {
 }
 
 export function productLine(product: Product): string {
-  return `${product.name} ${product.volumeBottle} mg`;
+  return `${fieldText(product.name)} ${fieldText(product.volumeBottle)} mg`;
 }
 
 /**
