@@ -1,4 +1,5 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { usePermissionState } from './cameraPermission';
 import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -69,27 +70,7 @@ export function useCameraDevice(_position: 'back'): CameraDevice | undefined {
 }
 
 export function useCameraPermission(): CameraPermission {
-  const [permission, request, read] = useCameraPermissions();
-  const requestPermission = useCallback(async () => {
-    try {
-      return (await request()).granted;
-    } catch {
-      return false;
-    }
-  }, [request]);
-  const refreshPermission = useCallback(async () => {
-    try {
-      await read();
-    } catch {
-      // The state stays as last read.
-    }
-  }, [read]);
-  return {
-    status: permission ? (permission.granted ? 'granted' : permission.status) : 'unknown',
-    canAskAgain: permission?.canAskAgain ?? true,
-    requestPermission,
-    refreshPermission,
-  };
+  return usePermissionState();
 }
 
 export const canOpenSettings = true;

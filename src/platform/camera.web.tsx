@@ -1,6 +1,6 @@
 // The reader's wasm must be located before anything can decode a barcode.
 import './barcodeWeb';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type {
@@ -10,6 +10,7 @@ import type {
   PhotoFile,
   PhotoOptions,
 } from './camera';
+import { usePermissionState } from './cameraPermission';
 import { registerBlob } from './formFile';
 
 export type {
@@ -46,21 +47,8 @@ export function useCameraDevice(_position: 'back'): CameraDevice | undefined {
 }
 
 export function useCameraPermission(): CameraPermission {
-  const [permission, request, read] = useCameraPermissions();
-  const requestPermission = useCallback(async () => {
-    try {
-      return (await request()).granted;
-    } catch {
-      return false;
-    }
-  }, [request]);
-  const refreshPermission = useCallback(async () => {
-    try {
-      await read();
-    } catch {
-      // The state stays as last read.
-    }
-  }, [read]);
+  const state = usePermissionState();
+  const { refreshPermission } = state;
   // The browser tells the page when its site settings change the camera's state.
   useEffect(() => {
     let watched: Awaited<ReturnType<Permissions['query']>> | undefined;
@@ -79,12 +67,7 @@ export function useCameraPermission(): CameraPermission {
       watched?.removeEventListener('change', onChange);
     };
   }, [refreshPermission]);
-  return {
-    status: permission ? (permission.granted ? 'granted' : permission.status) : 'unknown',
-    canAskAgain: permission?.canAskAgain ?? true,
-    requestPermission,
-    refreshPermission,
-  };
+  return state;
 }
 
 /** Browsers keep camera rights in their own site settings, which a page cannot open. */
