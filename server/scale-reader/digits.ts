@@ -1,10 +1,15 @@
-import { adaptiveMask, components, integral, sample, type Gray } from './image';
+import { components, integral, sample, type Gray } from './image';
 import type { RowCandidate } from './locate';
 import type { ScaleUnit } from './types';
 
 /** Digit height in the normalised crop; everything below is measured against it. */
 const CROP_DIGIT_H = 40;
 const MAX_CROP_W = 1000;
+/** How far beyond a candidate, in digit heights, a second look searches for more glyphs. */
+const LEAD_REACH = 1.5;
+/** Margin above and below a candidate for the first look, in candidate heights. */
+const PROBE_MARGIN = 0.9;
+const TRAIL_REACH = 1;
 
 const PATTERNS: Record<string, string> = {
   abcdef: '0',
@@ -30,15 +35,20 @@ export type RowRead =
 interface CropFrame {
   img: Gray;
   polarity: 1 | -1;
+  /** Crop pixels per coarse pixel, and where the crop's top row sits across the row (v). */
+  scale: number;
+  vTop: number;
+  /** Where the crop's left column sits along the row (u). */
+  uLeft: number;
 }
 
 /** Resamples the candidate row upright, at a fixed digit height, with the given shear. */
-function cropRow(fine: Gray, k: number, c: RowCandidate, shear: number): CropFrame {
+function cropRow(fine: Gray, k: number, c: RowCandidate, shear: number, margin = 0.35): CropFrame {
   const band = Math.max(4, c.v1 - c.v0);
   let s = CROP_DIGIT_H / band;
   // Wide side margins: a minus sign or a leading one can sit a whole cell away from the rest.
   const mu = band * 1.3;
-  const mv = band * 0.35;
+  const mv = band * margin;
   const spanU = c.u1 - c.u0 + 2 * mu;
   if (spanU * s > MAX_CROP_W) s = MAX_CROP_W / spanU;
   const width = Math.max(8, Math.round(spanU * s));
@@ -57,52 +67,87 @@ function cropRow(fine: Gray, k: number, c: RowCandidate, shear: number): CropFra
       data[y * width + x] = sample(fine, px, py);
     }
   }
-  return { img: { width, height, data }, polarity: c.polarity };
+  return {
+    img: { width, height, data },
+    polarity: c.polarity,
+    scale: s,
+    vTop: c.v0 - mv,
+    uLeft: c.u0 - mu,
+  };
 }
 
 function binarise(frame: CropFrame): Uint8Array {
   const { img, polarity } = frame;
+  const { width, height, data } = img;
   const table = integral(img);
   const radius = Math.round(CROP_DIGIT_H * 0.8);
-  // Threshold at a fraction of the strongest local contrast so that faint unlit segments
-  // (LCD ghosts, dark LED segments) stay background.
-  const probe = adaptiveMask(img, table, radius, 4, polarity);
-  const diffs: number[] = [];
-  const w = img.width + 1;
-  for (let y = 0; y < img.height; y += 2) {
-    for (let x = 0; x < img.width; x += 2) {
-      if (!probe[y * img.width + x]) continue;
+  const w = width + 1;
+  const diff = new Int16Array(width * height);
+  // Contrast histogram over every other pixel of every other row, for the threshold below.
+  const hist = new Int32Array(256);
+  let counted = 0;
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - radius);
+    const y1 = Math.min(height, y + radius + 1);
+    const sampled = (y & 1) === 0;
+    for (let x = 0; x < width; x++) {
       const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(img.width, x + radius + 1);
-      const y0 = Math.max(0, y - radius);
-      const y1 = Math.min(img.height, y + radius + 1);
+      const x1 = Math.min(width, x + radius + 1);
       const mean =
         (table[y1 * w + x1] - table[y0 * w + x1] - table[y1 * w + x0] + table[y0 * w + x0]) /
         ((x1 - x0) * (y1 - y0));
-      diffs.push((img.data[y * img.width + x] - mean) * polarity);
+      const d = Math.round((data[y * width + x] - mean) * polarity);
+      diff[y * width + x] = d;
+      if (sampled && (x & 1) === 0 && d > 4) {
+        hist[d > 255 ? 255 : d]++;
+        counted++;
+      }
     }
   }
-  diffs.sort((a, b) => a - b);
-  const strong = diffs.length ? diffs[Math.floor(diffs.length * 0.9)] : 0;
-  return adaptiveMask(img, table, radius, Math.max(9, strong * 0.42), polarity);
+  // Threshold at a fraction of the strongest local contrast so that faint unlit segments
+  // (LCD ghosts, dark LED segments) stay background.
+  let strong = 0;
+  if (counted) {
+    const want = Math.floor(counted * 0.9);
+    for (let v = 0, seen = 0; v < 256; v++) {
+      seen += hist[v];
+      if (seen > want) {
+        strong = v;
+        break;
+      }
+    }
+  }
+  const threshold = Math.max(9, strong * 0.42);
+  const mask = new Uint8Array(width * height);
+  for (let i = 0; i < mask.length; i++) if (diff[i] > threshold) mask[i] = 1;
+  return mask;
 }
 
-/** Shear that best lines up vertical strokes (italic digits). */
+/**
+ * Shear that best lines up vertical strokes (italic digits). Only the strokes' side edges
+ * vote: horizontal segments spread over many columns at any shear and would drown them.
+ */
 function estimateShear(mask: Uint8Array, width: number, height: number): number {
   const yc = height / 2;
+  const edges: number[] = [];
+  for (let y = 0; y < height; y++) {
+    for (let x = 1; x < width; x++) {
+      const i = y * width + x;
+      // Left edges and right edges in separate halves of the histogram.
+      if (mask[i] && !mask[i - 1]) edges.push(x, y, 0);
+      else if (!mask[i] && mask[i - 1]) edges.push(x, y, 1);
+    }
+  }
   let best = 0;
   let bestScore = -1;
-  const hist = new Float64Array(width + height);
+  const half = width + height;
+  const hist = new Float64Array(2 * half);
   for (let sh = -0.12; sh <= 0.36; sh += 0.02) {
     hist.fill(0);
     const offset = Math.ceil(Math.abs(sh) * yc) + 1;
-    for (let y = 0; y < height; y++) {
-      const dx = sh * (yc - y);
-      for (let x = 0; x < width; x++) {
-        if (!mask[y * width + x]) continue;
-        const col = Math.round(x - dx) + offset;
-        if (col >= 0 && col < hist.length) hist[col]++;
-      }
+    for (let e = 0; e < edges.length; e += 3) {
+      const col = Math.round(edges[e] - sh * (yc - edges[e + 1])) + offset;
+      if (col >= 0 && col < half) hist[col + edges[e + 2] * half]++;
     }
     let score = 0;
     for (let i = 0; i < hist.length; i++) score += hist[i] * hist[i];
@@ -118,7 +163,7 @@ function estimateShear(mask: Uint8Array, width: number, height: number): number 
  * Drops what cannot be part of a glyph: pieces touching the crop's edge (bezel, display frame),
  * pieces taller than a digit or longer than two digits (frame lines, glare edges) and specks.
  */
-function clean(mask: Uint8Array, width: number, height: number): Uint8Array {
+function clean(mask: Uint8Array, width: number, height: number, tallest = 1.5): Uint8Array {
   const { list, labels } = components(mask, width, height);
   const keep = new Uint8Array(list.length);
   for (const c of list) {
@@ -126,7 +171,7 @@ function clean(mask: Uint8Array, width: number, height: number): Uint8Array {
     const h = c.y1 - c.y0 + 1;
     const touches = c.x0 === 0 || c.y0 === 0 || c.x1 === width - 1 || c.y1 === height - 1;
     keep[c.id] = Number(
-      !touches && c.area >= 3 && h <= CROP_DIGIT_H * 1.5 && w <= CROP_DIGIT_H * 2,
+      !touches && c.area >= 3 && h <= CROP_DIGIT_H * tallest && w <= CROP_DIGIT_H * 2 * tallest,
     );
   }
   const out = new Uint8Array(mask.length);
@@ -254,13 +299,22 @@ function classifyUnit(
     for (let x = x0; x <= x1; x++) sub[(y - ya) * sw + (x - x0)] = mask[y * width + x];
   }
   const { list, labels } = components(sub, sw, yb - ya + 1);
-  const parts = list
+  const pieces = list
     .filter((c) => c.area >= 6 && c.y1 - c.y0 + 1 >= h * 0.15)
     .sort((a, b) => a.x0 - b.x0);
+  // The letters of a mark stand close together; what lies further on is the display's edge.
+  const parts = [...pieces];
+  for (let i = 1; i < parts.length; i++) {
+    if (parts[i].x0 - parts[i - 1].x1 > h * 0.3) {
+      parts.length = i;
+      break;
+    }
+  }
   if (!parts.length || parts.length > 3) return undefined;
   // Letter heights: x-height from the shortest part.
   const xh = Math.min(...parts.map((p) => p.y1 - p.y0 + 1));
   if (xh > h * 0.6) return undefined;
+  const holed: boolean[] = [];
   const letters = parts.map((p) => {
     const ph = p.y1 - p.y0 + 1;
     const pw = p.x1 - p.x0 + 1;
@@ -297,6 +351,7 @@ function classifyUnit(
     for (let y = 1; y <= ph; y++)
       for (let x = 1; x <= pw; x++) if (!outside[y * bw + x] && !isInk(x, y)) holes++;
     const hasHole = holes >= Math.max(2, xh * xh * 0.04);
+    holed.push(hasHole);
     const tall = ph > xh * 1.3;
     // Ascender reaches up, descender reaches down, relative to the shortest letter.
     const shortest = parts.find((q) => q.y1 - q.y0 + 1 === xh) ?? p;
@@ -310,6 +365,22 @@ function classifyUnit(
     return '?';
   });
   const word = letters.join('');
+  if (parts.length === 1) {
+    // A lone letter has no neighbour to measure its x-height by: a ring with a tail is a g.
+    const p = parts[0];
+    return holed[0] && p.y1 - p.y0 >= 1.2 * (p.x1 - p.x0) ? 'g' : undefined;
+  }
+  if (parts.length === 2) {
+    // Two letters: o-z has its ring first; k-g and l-b their ring second, after a stem (l) or
+    // a stem with arms (k).
+    const p = parts[0];
+    if (holed[0] && !holed[1]) return 'oz';
+    if (!holed[0] && holed[1]) return p.x1 - p.x0 + 1 <= 0.35 * (p.y1 - p.y0 + 1) ? 'lb' : 'kg';
+  }
+  if (parts.length === 3 && !holed[0] && !holed[1] && holed[2]) {
+    // A k whose arms came apart from its stem, then a g.
+    return 'kg';
+  }
   if (word === 'g') return 'g';
   if (word === 'kg') return 'kg';
   if (word === 'oz') return 'oz';
@@ -352,27 +423,124 @@ function columnGlyphs(mask: Uint8Array, width: number, height: number): Glyph[] 
   return groups;
 }
 
-export function readRow(fine: Gray, k: number, cand: RowCandidate): RowRead {
-  const first = cropRow(fine, k, cand, 0);
-  const firstMask = clean(binarise(first), first.img.width, first.img.height);
-  const shear = estimateShear(firstMask, first.img.width, first.img.height);
-  const frame = Math.abs(shear) > 0.01 ? cropRow(fine, k, cand, shear) : first;
-  const mask =
-    frame === first ? firstMask : clean(binarise(frame), frame.img.width, frame.img.height);
-  const { width, height } = frame.img;
+/** Receives the upright crop and its glyph mask, for the benchmark's inspection tool. */
+export type RowTrace = (crop: Gray, mask: Uint8Array) => void;
 
-  if (!mask.includes(1)) return { ok: false, why: 'no ink', confidence: 0, score: 0 };
-
-  let groups = columnGlyphs(mask, width, height);
-
-  // Digit height: the tallest glyphs of similar height make up the number.
-  const heights = groups.map((g) => g.y1 - g.y0 + 1).sort((a, b) => b - a);
-  const tall = heights[0];
-  if (tall < CROP_DIGIT_H * 0.4)
-    return { ok: false, why: 'glyphs too small', confidence: 0, score: 0 };
+/** Digit band of a crop's mask: the tallest glyphs make up the number. */
+function digitRows(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+): { mask: Uint8Array; groups: Glyph[]; digitLike: Glyph[]; top: number; bottom: number } | string {
+  if (!mask.includes(1)) return 'no ink';
+  // The rows the number takes: the heaviest run of inked rows. Specks above or below (a button
+  // edge, a reflection) would otherwise stretch the glyphs of the columns they share.
+  const profile = new Int32Array(height);
+  let peak = 0;
+  for (let y = 0; y < height; y++) {
+    let n = 0;
+    for (let x = 0; x < width; x++) n += mask[y * width + x];
+    profile[y] = n;
+    if (n > peak) peak = n;
+  }
+  let band: [number, number] = [0, height - 1];
+  let bandMass = -1;
+  for (let y = 0; y < height;) {
+    if (profile[y] <= peak * 0.08) {
+      y++;
+      continue;
+    }
+    const start = y;
+    let mass = 0;
+    while (y < height && profile[y] > peak * 0.08) mass += profile[y++];
+    if (mass > bandMass) {
+      bandMass = mass;
+      band = [start, y - 1];
+    }
+  }
+  const margin = Math.round((band[1] - band[0] + 1) * 0.3);
+  const y0 = Math.max(0, band[0] - margin);
+  const y1 = Math.min(height - 1, band[1] + margin);
+  if (y0 > 0 || y1 < height - 1) {
+    mask = Uint8Array.from(mask);
+    mask.fill(0, 0, y0 * width);
+    mask.fill(0, (y1 + 1) * width);
+  }
+  const groups = columnGlyphs(mask, width, height);
+  const tall = Math.max(...groups.map((g) => g.y1 - g.y0 + 1));
+  if (tall < CROP_DIGIT_H * 0.4) return 'glyphs too small';
   const digitLike = groups.filter((g) => g.y1 - g.y0 + 1 >= tall * 0.85);
-  const top = median(digitLike.map((g) => g.y0));
-  const bottom = median(digitLike.map((g) => g.y1));
+  // Most digits lack a top (1, 4, a tail-less 6) or bottom segment (1, 4, 7, 9): the row's
+  // edges are where the fullest ones reach.
+  const top = Math.min(...digitLike.map((g) => g.y0));
+  const bottom = Math.max(...digitLike.map((g) => g.y1));
+  return { mask, groups, digitLike, top, bottom };
+}
+
+function failed(why: string): RowRead {
+  return { ok: false, why, confidence: 0, score: 0 };
+}
+
+export function readRow(fine: Gray, k: number, cand: RowCandidate, trace?: RowTrace): RowRead {
+  // A first look fixes the slant and the band the digits really take: the candidate's box is
+  // seldom their own (it takes in buttons or a frame, misses a leading digit, its angle is a
+  // little off).
+  const near = lookThenRead(fine, k, cand, 0.35, 1.5, trace);
+  if (near.read.ok) return near.read;
+  const plain = readCrop(fine, k, cand, near.shear, trace);
+  if (plain.ok) return plain;
+  // Last, a look well above and below: the candidate may hold only the digits' upper or lower
+  // half.
+  const wide = lookThenRead(fine, k, cand, PROBE_MARGIN, 2.5, trace);
+  return wide.read.ok ? wide.read : near.read;
+}
+
+function lookThenRead(
+  fine: Gray,
+  k: number,
+  cand: RowCandidate,
+  margin: number,
+  tallest: number,
+  trace?: RowTrace,
+): { read: RowRead; shear: number } {
+  const probe = cropRow(fine, k, cand, 0, margin);
+  const probeMask = clean(binarise(probe), probe.img.width, probe.img.height, tallest);
+  const found = digitRows(probeMask, probe.img.width, probe.img.height);
+  if (typeof found === 'string') return { read: failed(found), shear: 0 };
+  const shear = estimateShear(found.mask, probe.img.width, probe.img.height);
+  const h = found.bottom - found.top + 1;
+  const big = found.groups.filter((g) => g.y1 - g.y0 + 1 >= h * 0.5);
+  const left = Math.min(...big.map((g) => g.x0));
+  const right = Math.max(...big.map((g) => g.x1));
+  const box = digitBand(found.mask, probe.img.width, found.digitLike, -probe.uLeft * probe.scale);
+  const fitted: RowCandidate = {
+    ...cand,
+    angle: cand.angle + Math.atan(box.slope),
+    // Around the digits found, the candidate's own ends may reach far past them (a frame) or
+    // stop short of a leading digit or a minus sign.
+    u0: probe.uLeft + (left - LEAD_REACH * h) / probe.scale,
+    u1: probe.uLeft + (right + TRAIL_REACH * h) / probe.scale,
+    v0: probe.vTop + box.top / probe.scale,
+    v1: probe.vTop + (box.bottom + 1) / probe.scale,
+  };
+  return { read: readCrop(fine, k, fitted, shear, trace), shear };
+}
+
+function readCrop(
+  fine: Gray,
+  k: number,
+  cand: RowCandidate,
+  shear: number,
+  trace?: RowTrace,
+): RowRead {
+  const frame = cropRow(fine, k, cand, shear);
+  const cleaned = clean(binarise(frame), frame.img.width, frame.img.height);
+  const { width, height } = frame.img;
+  trace?.(frame.img, cleaned);
+  const found = digitRows(cleaned, width, height);
+  if (typeof found === 'string') return failed(found);
+  const { top, bottom, mask } = found;
+  let { groups } = found;
   const h = bottom - top + 1;
 
   // Decimal points can sit close enough to a digit to share its columns: take them out as
@@ -388,7 +556,7 @@ export function readRow(fine: Gray, k: number, cand: RowCandidate): RowRead {
       cw / ch < 1.8 &&
       ch / cw < 1.8 &&
       c.y1 >= top + h * 0.85 &&
-      c.y1 <= bottom + h * 0.12 &&
+      c.y1 <= bottom + h * 0.25 &&
       c.area >= cw * ch * 0.5
     );
   });
@@ -406,13 +574,20 @@ export function readRow(fine: Gray, k: number, cand: RowCandidate): RowRead {
     const gw = g.x1 - g.x0 + 1;
     const gh = g.y1 - g.y0 + 1;
     const inBand = g.y0 >= top - h * 0.15 && g.y1 <= bottom + h * 0.15;
-    if (gh >= h * 0.68 && inBand && gw <= h * 0.85) g.kind = gw < h * 0.3 ? 'one' : 'digit';
-    else if (
+    // Every wide digit reaches close to both the top and the bottom of the row, whichever of
+    // its segments it lacks; a unit mark of about the same height sits higher or lower.
+    const spans = g.y0 <= top + h * 0.28 && g.y1 >= bottom - h * 0.24;
+    if (gh >= h * 0.68 && inBand && gw <= h * 0.85) {
+      // A one is two solid strokes; a hairline (an edge, a scratch) is none.
+      if (gw >= h * 0.3) {
+        if (spans) g.kind = 'digit';
+      } else if (g.area >= h * h * 0.035) g.kind = 'one';
+    } else if (
       gh < h * 0.25 &&
       gw >= h * 0.2 &&
       gw <= h * 0.8 &&
-      g.y0 > top + h * 0.3 &&
-      g.y1 < top + h * 0.7
+      g.y0 + g.y1 > 2 * top + h * 0.5 &&
+      g.y0 + g.y1 < 2 * top + h * 1.5
     )
       g.kind = 'minus';
     else if (
@@ -422,11 +597,13 @@ export function readRow(fine: Gray, k: number, cand: RowCandidate): RowRead {
       gw / gh < 2.2 &&
       gh / gw < 2.2 &&
       g.y1 >= top + h * 0.82 &&
-      g.y1 <= bottom + h * 0.12 &&
+      g.y1 <= bottom + h * 0.25 &&
       g.area >= gw * gh * 0.45
     )
       g.kind = 'point';
   }
+
+  mergeSplitDigits(groups, h, top, bottom);
 
   // The number: the longest run of digits (with points between, and a leading minus).
   let best: [number, number] = [0, -1];
@@ -449,7 +626,7 @@ export function readRow(fine: Gray, k: number, cand: RowCandidate): RowRead {
     }
     if (i === start) i++;
   }
-  if (!bestDigits) return { ok: false, why: 'no digits', confidence: 0, score: 0 };
+  if (!bestDigits) return failed('no digits');
   const seq = groups.slice(best[0], best[1] + 1);
   while (seq.length && seq[seq.length - 1].kind === 'point') seq.pop();
   const widths = seq.filter((g) => g.kind === 'digit').map((g) => g.x1 - g.x0 + 1);
@@ -467,32 +644,33 @@ export function readRow(fine: Gray, k: number, cand: RowCandidate): RowRead {
       // Both verticals of a one must be there, top half and bottom half.
       const upper = inkBetween(mask, width, g.x0, g.x1, top, Math.round(top + h * 0.45));
       const lower = inkBetween(mask, width, g.x0, g.x1, Math.round(top + h * 0.55), bottom);
-      if (!upper || !lower) return { ok: false, why: 'broken one', confidence: 0, score: 0 };
+      if (!upper || !lower) return failed('broken one');
       text += '1';
     } else {
       if (g.x1 - g.x0 + 1 > typicalW * 1.6) {
-        return { ok: false, why: 'merged glyphs', confidence: 0, score: 0 };
+        return failed('merged glyphs');
       }
       // Every digit has a right-hand segment; a narrow one (3, 7 without their left side) is
       // measured in a cell of the usual width that ends where it ends.
-      const x0 = g.x1 - g.x0 + 1 < typicalW * 0.9 ? Math.max(0, g.x1 - typicalW + 1) : g.x0;
-      const { ch, margin } = classifyDigit(mask, width, {
-        x0,
-        x1: g.x1,
-        y0: top,
-        y1: bottom,
-      });
+      const gw = g.x1 - g.x0 + 1;
+      const x0 = gw < typicalW * 0.9 ? Math.max(0, g.x1 - typicalW + 1) : g.x0;
+      const { ch, margin } = classifyDigit(mask, width, { x0, x1: g.x1, y0: top, y1: bottom });
       if (ch === null) {
-        return { ok: false, why: `unknown segment pattern at ${g.x0}`, confidence: 0, score: 0 };
+        return failed(`unknown segment pattern at ${g.x0}`);
       }
       text += ch;
       confidence = Math.min(confidence, margin);
     }
   }
   if (points > 1 || !/^-?(0|[1-9]\d*)(\.\d{1,3})?$/.test(text)) {
-    return { ok: false, why: `implausible "${text}"`, confidence: 0, score: 0 };
+    return failed(`implausible "${text}"`);
   }
-  if (bestDigits > 6) return { ok: false, why: 'too many digits', confidence: 0, score: 0 };
+  // A lone upright stroke is all a button mark, an edge or a frame corner needs to pass for a
+  // one: a reading of nothing else is not trusted.
+  if (/^-?1$/.test(text)) {
+    return failed('a lone one');
+  }
+  if (bestDigits > 6) return failed('too many digits');
 
   const last = seq[seq.length - 1];
   const after = groups.filter((g) => g.x0 > last.x1 && g.kind !== 'point');
@@ -506,10 +684,108 @@ export function readRow(fine: Gray, k: number, cand: RowCandidate): RowRead {
     unit = classifyUnit(mask, width, height, ux0, ux1, top, bottom);
   }
   // Many tall, evenly inked digits make a display; a lone ring on a button does not.
-  const score = bestDigits * h * (0.5 + confidence);
+  // A lone stroke reads as a one anywhere (a button mark, an edge): ones count for little.
+  const weight = seq.reduce(
+    (n, g) => n + (g.kind === 'digit' ? 1 : g.kind === 'one' ? 0.15 : 0),
+    0,
+  );
+  const score = weight * (h / frame.scale) * (0.5 + confidence);
   const result: RowRead = { ok: true, text, confidence, score };
   if (unit) result.unit = unit;
   return result;
+}
+
+/**
+ * A digit with gapped segments can fall apart into column runs (a seven's top bar and its
+ * right side, a four's upper left stroke and the rest): neighbours a few columns apart that
+ * together make one digit-sized glyph are joined. Only left of the last tall glyph, so the
+ * letters of a unit mark stay apart.
+ */
+function mergeSplitDigits(groups: Glyph[], h: number, top: number, bottom: number): void {
+  const wide = groups.filter((g) => g.kind === 'digit').map((g) => g.x1 - g.x0 + 1);
+  const typicalW = wide.length ? median(wide) : h * 0.55;
+  const maxGap = Math.max(2, Math.round(h * 0.08));
+  let last = -1;
+  groups.forEach((g, i) => {
+    if (g.kind === 'digit' || g.kind === 'one') last = i;
+  });
+  for (let i = 0; i < last && i + 1 < groups.length;) {
+    const a = groups[i];
+    const b = groups[i + 1];
+    const y0 = Math.min(a.y0, b.y0);
+    const y1 = Math.max(a.y1, b.y1);
+    const w = b.x1 - a.x0 + 1;
+    const joinable =
+      a.kind !== 'point' &&
+      b.kind !== 'point' &&
+      !(a.kind === 'digit' && b.kind === 'digit') &&
+      b.x0 - a.x1 - 1 <= maxGap &&
+      w <= typicalW * 1.35 &&
+      y1 - y0 + 1 >= h * 0.68 &&
+      y0 >= top - h * 0.15 &&
+      y1 <= bottom + h * 0.15;
+    if (!joinable) {
+      i++;
+      continue;
+    }
+    groups.splice(i, 2, {
+      x0: a.x0,
+      x1: b.x1,
+      y0,
+      y1,
+      area: a.area + b.area,
+      kind: w < h * 0.3 ? 'one' : 'digit',
+    });
+    last--;
+  }
+}
+
+/**
+ * The straight band that holds the digits most tightly: its slope in the crop and its top and
+ * bottom at the crop column `xc` (the candidate's centre), from the digits' upper and lower
+ * outlines.
+ */
+function digitBand(
+  mask: Uint8Array,
+  width: number,
+  glyphs: Glyph[],
+  xc: number,
+): { slope: number; top: number; bottom: number } {
+  const xs: number[] = [];
+  const tops: number[] = [];
+  const bottoms: number[] = [];
+  for (const g of glyphs) {
+    for (let x = g.x0; x <= g.x1; x++) {
+      let t = -1;
+      let b = -1;
+      for (let y = g.y0; y <= g.y1; y++) {
+        if (mask[y * width + x]) {
+          if (t < 0) t = y;
+          b = y;
+        }
+      }
+      if (t < 0) continue;
+      xs.push(x - xc);
+      tops.push(t);
+      bottoms.push(b);
+    }
+  }
+  let best = { slope: 0, top: 0, bottom: 0, spread: Infinity };
+  for (let m = -0.1; m <= 0.1001; m += 0.005) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let i = 0; i < xs.length; i++) {
+      lo = Math.min(lo, tops[i] - m * xs[i]);
+      hi = Math.max(hi, bottoms[i] - m * xs[i]);
+    }
+    // Ties go to the smaller slope: a lone glyph fits any.
+    if (
+      hi - lo < best.spread - 0.5 ||
+      (hi - lo <= best.spread && Math.abs(m) < Math.abs(best.slope))
+    )
+      best = { slope: m, top: lo, bottom: hi, spread: hi - lo };
+  }
+  return best;
 }
 
 function median(v: number[]): number {

@@ -27,10 +27,36 @@ function find(parent: Int32Array, i: number): number {
 
 /** Pieces close enough to belong to one row of digits (segments, digits, point, unit mark). */
 function near(a: Component, b: Component): boolean {
-  const s = Math.max(a.x1 - a.x0, a.y1 - a.y0, b.x1 - b.x0, b.y1 - b.y0) + 1;
+  // Measured by the smaller piece, so a large one (a body edge, a shadow) cannot reach far. The
+  // reach along the row spans the empty left half of a one's cell.
+  const s = Math.min(Math.max(a.x1 - a.x0, a.y1 - a.y0), Math.max(b.x1 - b.x0, b.y1 - b.y0)) + 1;
   const gapX = Math.max(0, Math.max(a.x0, b.x0) - Math.min(a.x1, b.x1));
   const gapY = Math.max(0, Math.max(a.y0, b.y0) - Math.min(a.y1, b.y1));
-  return gapX <= 0.8 * s && gapY <= 0.25 * s;
+  return gapX <= 1.6 * s && gapY <= 0.3 * s;
+}
+
+/**
+ * Pieces that enclose others (the display's frame, a bezel, a button ring around its mark) are
+ * no glyphs: seven-segment glyphs never hold another piece inside them.
+ */
+function dropEnclosures(list: Component[]): Component[] {
+  const big = list.filter((c) => Math.max(c.x1 - c.x0, c.y1 - c.y0) >= 8);
+  const drop = new Set<Component>();
+  for (const b of big) {
+    let inside = 0;
+    for (const c of list) {
+      if (c === b) continue;
+      const x = (c.x0 + c.x1) / 2;
+      const y = (c.y0 + c.y1) / 2;
+      if (x > b.x0 && x < b.x1 && y > b.y0 && y < b.y1 && c.area >= 3) {
+        if (++inside >= 2) {
+          drop.add(b);
+          break;
+        }
+      }
+    }
+  }
+  return drop.size ? list.filter((c) => !drop.has(c)) : list;
 }
 
 function orient(points: Float64Array, n: number): { angle: number; spread: number } {
@@ -77,15 +103,16 @@ export function findRows(img: Gray): RowCandidate[] {
         c.y1 < height - 1
       );
     });
+    const kept = dropEnclosures(keep);
     // Group by proximity; sorting by x keeps the pair scan short.
-    keep.sort((a, b) => a.x0 - b.x0);
-    const parent = Int32Array.from(keep.map((_, i) => i));
-    for (let i = 0; i < keep.length; i++) {
-      const a = keep[i];
-      const reach = 1.8 * Math.max(a.x1 - a.x0, a.y1 - a.y0) + 2;
-      for (let j = i + 1; j < keep.length; j++) {
-        const b = keep[j];
-        if (b.x0 - a.x1 > Math.max(reach, 1.8 * Math.max(b.x1 - b.x0, b.y1 - b.y0) + 2)) {
+    kept.sort((a, b) => a.x0 - b.x0);
+    const parent = Int32Array.from(kept.map((_, i) => i));
+    for (let i = 0; i < kept.length; i++) {
+      const a = kept[i];
+      const reach = 1.7 * Math.max(a.x1 - a.x0, a.y1 - a.y0) + 2;
+      for (let j = i + 1; j < kept.length; j++) {
+        const b = kept[j];
+        if (b.x0 - a.x1 > reach) {
           if (b.x0 - a.x1 > width * 0.2) break;
           continue;
         }
@@ -93,7 +120,7 @@ export function findRows(img: Gray): RowCandidate[] {
       }
     }
     const groups = new Map<number, Component[]>();
-    keep.forEach((c, i) => {
+    kept.forEach((c, i) => {
       const r = find(parent, i);
       const g = groups.get(r);
       if (g) g.push(c);

@@ -4,7 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { readScale } from './index';
 import { randomScaleCase, renderCase, renderScalePhoto, type DisplayKind } from './synth';
-import type { NoReadingReason } from './types';
+import type { NoReadingReason, ScaleUnit } from './types';
 
 function chunk(type: string, body: Buffer): Buffer {
   const name = Buffer.from(type);
@@ -113,6 +113,28 @@ describe('readScale: readings', () => {
     });
   }
 
+  const units: [string, ScaleUnit | null, DisplayKind][] = [
+    ['512', 'g', 'lcd'],
+    ['512', 'g', 'led'],
+    ['1.25', 'kg', 'lcd'],
+    ['1.25', 'kg', 'led'],
+    ['17.6', 'oz', 'lcd'],
+    ['17.6', 'oz', 'led'],
+    ['2.40', 'lb', 'lcd'],
+    ['2.40', 'lb', 'led'],
+    ['305.0', null, 'lcd'],
+  ];
+  for (const [text, unit, kind] of units) {
+    it(`reports the unit mark ${unit ?? '(none)'} beside "${text}" on an ${kind} display`, async () => {
+      const { image } = await renderScalePhoto({ text, seed: 1, kind, unit });
+      const r = await readScale(image);
+      assert.deepEqual(r.ok ? { text: r.text, unit: r.unit } : r, {
+        text,
+        unit: unit ?? undefined,
+      });
+    });
+  }
+
   it('reads a JPEG rotated by its EXIF orientation upright', async () => {
     const upright = await photo('1234', 1, 'lcd');
     // Store the pixels turned a quarter, tagged so that a viewer turns them back.
@@ -133,6 +155,6 @@ describe('readScale: readings', () => {
       const r = await readScale(image);
       if (r.ok && r.text === truth.text && r.value === truth.value) right++;
     }
-    assert.ok(right / n >= 0.5, `${right}/${n} read exactly`);
+    assert.ok(right / n >= 0.8, `${right}/${n} read exactly`);
   });
 });
