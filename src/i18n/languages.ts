@@ -248,6 +248,7 @@ const zhBase: BaseTable = {
 // Texts of the app's own additions (camera permission, capture controls), merged after the base;
 // none may reuse a base key, which would silently replace its text.
 const enExtra = {
+  noReports: 'No reports yet. Tap the icon above to make one from the bottles you counted.',
   cameraAccess: 'Camera access',
   cameraWhy:
     "The camera reads each bottle's barcode and photographs the scale, so the count needs it.",
@@ -264,6 +265,8 @@ export type ExtraKey = keyof typeof enExtra;
 type ExtraTable = Record<ExtraKey, string>;
 
 const ruExtra: ExtraTable = {
+  noReports:
+    'Отчётов пока нет. Нажмите значок вверху, чтобы составить отчёт по посчитанным бутылкам.',
   cameraAccess: 'Доступ к камере',
   cameraWhy:
     'Камера считывает штрихкод бутылки и фотографирует весы, без неё инвентаризация невозможна.',
@@ -277,6 +280,8 @@ const ruExtra: ExtraTable = {
 };
 
 const ptExtra: ExtraTable = {
+  noReports:
+    'Ainda não há relatórios. Toque no ícone acima para criar um com as garrafas contadas.',
   cameraAccess: 'Acesso à câmera',
   cameraWhy:
     'A câmera lê o código de barras de cada garrafa e fotografa a balança; o inventário precisa dela.',
@@ -290,6 +295,8 @@ const ptExtra: ExtraTable = {
 };
 
 const esExtra: ExtraTable = {
+  noReports:
+    'Todavía no hay informes. Toca el icono de arriba para crear uno con las botellas contadas.',
   cameraAccess: 'Acceso a la cámara',
   cameraWhy:
     'La cámara lee el código de barras de cada botella y fotografía la báscula; el inventario la necesita.',
@@ -303,6 +310,7 @@ const esExtra: ExtraTable = {
 };
 
 const zhExtra: ExtraTable = {
+  noReports: '还没有报告。点击上方图标，用已盘点的酒瓶生成一份报告。',
   cameraAccess: '相机权限',
   cameraWhy: '相机用于读取每瓶酒的条形码并拍摄秤的读数，盘点需要使用相机。',
   cameraAllow: '允许使用相机',

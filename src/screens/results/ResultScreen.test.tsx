@@ -19,6 +19,7 @@ jest.mock('../../platform/share', () => ({ shareFile: jest.fn(async () => ({ sha
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ navigate: jest.fn(), goBack: jest.fn() }),
+  useIsFocused: () => true,
 }));
 
 const download = jest.mocked(downloadFile);
@@ -69,7 +70,14 @@ describe('ResultScreen list', () => {
     renderScreen();
     await waitFor(() => expect(urls()).toEqual(['main/report']));
     expect(screen.queryByTestId(/^report-\d/)).toBeNull();
+    expect(screen.queryByTestId('report-empty')).toBeNull();
     expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it('says how to make a first report when the server has none', async () => {
+    answer({ 'main/report': { success: true, response: [] } });
+    renderScreen();
+    expect(await screen.findByText(/No reports yet/)).toBeOnTheScreen();
   });
 
   const triggers: [string, () => void][] = [

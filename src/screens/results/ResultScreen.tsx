@@ -149,6 +149,14 @@ export function ResultScreen({ state, setState }: MenuTabProps<'ResultScreen'>) 
               colors={[colors.secondary]}
             />
           }
+          ListEmptyComponent={
+            // Only an answered, empty list says there are none; a failed load says nothing.
+            list.loading || !Array.isArray(list.response) ? null : (
+              <Text style={styles.empty} testID="report-empty">
+                {t('noReports')}
+              </Text>
+            )
+          }
           testID="report-list"
         />
       </View>
@@ -163,6 +171,7 @@ const styles = StyleSheet.create({
   createIcon: { width: 25, height: 25, tintColor: 'white' },
   listBox: { height: SCREEN_HEIGHT * 0.79 },
   listContent: { paddingBottom: normalize(80) },
+  empty: { color: 'white', opacity: 0.8, fontSize: 16, textAlign: 'center', marginTop: 40 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',

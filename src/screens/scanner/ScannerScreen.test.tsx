@@ -79,6 +79,7 @@ jest.mock('../../platform/imagePicker', () => ({ launchImageLibrary: jest.fn() }
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ navigate: jest.fn(), replace: jest.fn() }),
+  useIsFocused: () => true,
 }));
 // The library's own mock, with the custom handle drawn above the content as the real sheet does.
 jest.mock('@gorhom/bottom-sheet', () => {

@@ -11,7 +11,9 @@ const mockNavigation = {
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
+  useIsFocused: () => mockFocused,
 }));
+let mockFocused = true;
 
 function open(lang: 'en' | 'ru' = 'en', state = true) {
   const global = makeGlobal({
@@ -32,6 +34,7 @@ function open(lang: 'en' | 'ru' = 'en', state = true) {
 
 beforeEach(() => {
   steps.length = 0;
+  mockFocused = true;
 });
 
 it('lists its entries in order, translated', () => {
@@ -42,6 +45,12 @@ it('lists its entries in order, translated', () => {
 
 it('is absent while the flag is clear', () => {
   open('en', false);
+  expect(screen.queryByText('Support')).toBeNull();
+});
+
+it('is drawn only by the tab on screen, though the flag is shared', () => {
+  mockFocused = false;
+  open('en', true);
   expect(screen.queryByText('Support')).toBeNull();
 });
 

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useGlobal } from '../../app/GlobalContext';
 import type { RootNavigation } from '../../app/navigation';
@@ -17,9 +17,12 @@ export function ProfileModal({ state, setState, onLanguage }: ProfileModalProps)
   const { signOut } = useGlobal();
   const t = useTrans();
   const close = () => setState(false);
+  // The scan and results tabs both stay mounted and share the flag; only the tab on screen draws
+  // the menu, so it never shows twice.
+  const focused = useIsFocused();
 
   return (
-    <Modal visible={state} transparent animationType="fade" onRequestClose={close}>
+    <Modal visible={state && focused} transparent animationType="fade" onRequestClose={close}>
       <Pressable style={StyleSheet.absoluteFill} onPress={close} testID="profile-backdrop" />
       <View style={styles.panel} testID="profile-menu">
         <ListItem
