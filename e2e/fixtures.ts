@@ -16,15 +16,18 @@ export const test = base.extend<object, WorkerFixtures>({
   backend: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'pourwise-e2e-'));
-      const server = await startServer({
-        port: 0,
-        dataDir,
-        webDir: WEB_DIR,
-        demoPasswords: { seller: 'seller-pass-e2e', admin: 'admin-pass-e2e' },
-      });
-      await use(server);
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        const server = await startServer({
+          port: 0,
+          dataDir,
+          webDir: WEB_DIR,
+          demoPasswords: { seller: 'seller-pass-e2e', admin: 'admin-pass-e2e' },
+        });
+        await use(server);
+        await server.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
     { scope: 'worker' },
   ],

@@ -63,7 +63,12 @@ describe('account commands', () => {
     }
   });
 
-  it('changes a password', async () => {
+  it('changes a password and ends the sign-ins made with the old one', async () => {
+    const before = await startServer({ port: 0, dataDir: dir.path });
+    const oldToken = String(
+      field(await signIn(before, 'kim@bar.example', 'from-stdin-1').then((a) => a.body), 'token'),
+    );
+    await before.close();
     const changed = await run(
       ['set-password', '--email', 'kim@bar.example', '--password-stdin'],
       'second-pass',
@@ -73,6 +78,10 @@ describe('account commands', () => {
     try {
       assert.equal((await signIn(server, 'kim@bar.example', 'from-stdin-1')).status, 400);
       assert.equal((await signIn(server, 'kim@bar.example', 'second-pass')).status, 200);
+      const withOld = await fetch(`${server.url}/api/v1/main/report`, {
+        headers: { Authorization: `Token ${oldToken}` },
+      });
+      assert.equal(withOld.status, 401);
     } finally {
       await server.close();
     }

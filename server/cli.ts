@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { ROLES, createAccount, findAccountByEmail, setPassword, type Role } from './accounts';
+import { ROLES, createAccount, setPassword, type Role } from './accounts';
 import { openDatabase } from './db';
 import { settingsFromEnv } from './main';
 import { randomPassword } from './security';
@@ -90,10 +90,14 @@ export async function runCli(
       }
       io.out(`Created ${account.type} ${account.email}.`);
     } else {
-      if (!findAccountByEmail(db, email) || !(await setPassword(db, email, password))) {
+      if (!(await setPassword(db, email, password))) {
         io.err(`No account has the e-mail ${email}.`);
         return 1;
       }
+      // A new password is usually set because the old one leaked: its sign-ins end too.
+      db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(
+        email.trim(),
+      );
       io.out(`Changed the password of ${email}.`);
     }
     if (given === undefined) io.out(`Password: ${password}`);

@@ -42,22 +42,24 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
   const db = openDatabase(dataDir);
+  let app: Awaited<ReturnType<typeof buildServer>> | undefined;
   try {
     seedCatalogue(db);
     const demoAccounts = await ensureDemoAccounts(db, {
       seller: options.demoPasswords?.seller,
       admin: options.demoPasswords?.admin,
     });
-    const app = await buildServer({
+    const server = await buildServer({
       db,
       dataDir,
       webDir: options.webDir,
       confirmationCode: options.confirmationCode ?? DEFAULT_CONFIRMATION_CODE,
       logger: options.logger,
     });
+    app = server;
     const host = options.host ?? '127.0.0.1';
-    await app.listen({ port: options.port ?? 8000, host });
-    const port = (app.server.address() as AddressInfo).port;
+    await server.listen({ port: options.port ?? 8000, host });
+    const port = (server.server.address() as AddressInfo).port;
     const login = (role: Role): DemoLogin => {
       const account = demoAccounts.find((a: DemoAccount) => a.role === role);
       return { email: account?.email ?? '', password: account?.password ?? '' };
@@ -71,11 +73,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       db,
       demo: { seller: login('seller'), admin: login('admin') },
       close() {
-        closing ??= app.close().finally(() => db.close());
+        closing ??= server.close().finally(() => db.close());
         return closing;
       },
     };
   } catch (error) {
+    // A port already taken fails the listen: nothing of this start may stay open.
+    await app?.close();
     db.close();
     throw error;
   }

@@ -85,6 +85,11 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
 }
 
 /** Keeps the picture under a generated name; the client's file name never reaches a path. */
+/** Removes a stored upload again; a file already gone is fine. */
+export async function removeImage(dataDir: string, name: string): Promise<void> {
+  await fs.rm(path.join(dataDir, 'uploads', path.basename(name)), { force: true });
+}
+
 export async function storeImage(dataDir: string, image: UploadedImage): Promise<string> {
   const dir = path.join(dataDir, 'uploads');
   await fs.mkdir(dir, { recursive: true });

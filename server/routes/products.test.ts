@@ -176,6 +176,12 @@ describe('moderation requests', () => {
       });
       assert.equal(answer.status, status);
       assert.equal(field(answer.body, 'field'), expectedField);
+      const uploads = path.join(server.dataDir, 'uploads');
+      const stored = fs.existsSync(uploads) ? fs.readdirSync(uploads).length : 0;
+      const { n } = server.db.prepare('SELECT COUNT(*) AS n FROM moderation_requests').get() as {
+        n: number;
+      };
+      assert.equal(stored, n, 'a refused request leaves no picture behind');
     });
   }
 });

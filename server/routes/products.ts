@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROLES, requireAccount, requireRole, type Account } from '../accounts';
 import type { DB } from '../db';
 import { HttpError, badRequest } from '../http';
-import { readForm, storeImage } from '../uploads';
+import { readForm, removeImage, storeImage } from '../uploads';
 
 // The app sends barcodes as numbers, which drops leading zeros, and looks them up by the printed
 // digits; keeping them as numbers makes "0081234500122" and 81234500122 one product.
@@ -210,32 +210,44 @@ export function productRoutes(
     if (code === undefined) throw badRequest('code', 'The barcode must be digits.');
     if (!form.image) throw badRequest('image', 'A picture of the bottle is required.');
     const name = (form.fields.get('name') ?? '').trim().slice(0, 200) || '-';
+    const listed = () =>
+      new HttpError(409, 'taken', 'A product with this barcode is already listed.', 'code');
+    if (selectByCode.get(code)?.is_active === 1) throw listed();
     const image = await storeImage(dataDir, form.image);
+    // The picture is kept only when a request row points at it.
+    const discard = () => removeImage(dataDir, image);
     const now = new Date().toISOString();
-    const result = db
-      .transaction(() => {
-        let product = selectByCode.get(code);
-        if (product?.is_active === 1) return undefined;
-        if (!product) {
-          const id = db
-            .prepare(
-              `INSERT INTO products (code, name, volume_bottle, weight_bottle, density_factor,
+    let result;
+    try {
+      result = db
+        .transaction(() => {
+          let product = selectByCode.get(code);
+          if (product?.is_active === 1) return undefined;
+          if (!product) {
+            const id = db
+              .prepare(
+                `INSERT INTO products (code, name, volume_bottle, weight_bottle, density_factor,
                                    is_active, created_by, created_at, updated_at)
              VALUES (?, ?, 0, 0, ?, 0, ?, ?, ?)`,
+              )
+              .run(code, name, DEFAULT_DENSITY_FACTOR, account.id, now, now).lastInsertRowid;
+            product = { ...(selectByCode.get(code) as ProductRow), id: Number(id) };
+          }
+          const requestId = db
+            .prepare(
+              'INSERT INTO moderation_requests (product_id, user_id, image, created_at) VALUES (?, ?, ?, ?)',
             )
-            .run(code, name, DEFAULT_DENSITY_FACTOR, account.id, now, now).lastInsertRowid;
-          product = { ...(selectByCode.get(code) as ProductRow), id: Number(id) };
-        }
-        const requestId = db
-          .prepare(
-            'INSERT INTO moderation_requests (product_id, user_id, image, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(product.id, account.id, image, now).lastInsertRowid;
-        return { moderation_id: Number(requestId), product: toJson(product) };
-      })
-      .immediate();
+            .run(product.id, account.id, image, now).lastInsertRowid;
+          return { moderation_id: Number(requestId), product: toJson(product) };
+        })
+        .immediate();
+    } catch (error) {
+      await discard();
+      throw error;
+    }
     if (!result) {
-      throw new HttpError(409, 'taken', 'A product with this barcode is already listed.', 'code');
+      await discard();
+      throw listed();
     }
     return result;
   }

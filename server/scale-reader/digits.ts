@@ -76,7 +76,7 @@ function cropRow(fine: Gray, k: number, c: RowCandidate, shear: number, margin =
   };
 }
 
-function binarise(frame: CropFrame): Uint8Array {
+function binarise(frame: CropFrame, factor = 0.42): Uint8Array {
   const { img, polarity } = frame;
   const { width, height, data } = img;
   const table = integral(img);
@@ -117,7 +117,7 @@ function binarise(frame: CropFrame): Uint8Array {
       }
     }
   }
-  const threshold = Math.max(9, strong * 0.42);
+  const threshold = Math.max(9, strong * factor);
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) if (diff[i] > threshold) mask[i] = 1;
   return mask;
@@ -526,6 +526,17 @@ function lookThenRead(
   return { read: readCrop(fine, k, fitted, shear, trace), shear };
 }
 
+/** Height, in digit heights, from which an unread piece beside the number means a lost digit. */
+const DOUBT_HEIGHT = 0.5;
+/** Pieces smaller than this, in squared digit heights, are dust rather than parts of glyphs. */
+const SPECK = 0.005;
+/**
+ * Faint segments (glare over a lit one) fall under the usual threshold, and ghosts of unlit ones
+ * would rise over a lower one: a crop that does not read at the usual threshold is tried once
+ * lower, and what it reads is checked for lost digits all the same.
+ */
+const THRESHOLD_FACTORS = [0.42, 0.3];
+
 function readCrop(
   fine: Gray,
   k: number,
@@ -534,7 +545,20 @@ function readCrop(
   trace?: RowTrace,
 ): RowRead {
   const frame = cropRow(fine, k, cand, shear);
-  const cleaned = clean(binarise(frame), frame.img.width, frame.img.height);
+  let first: RowRead | null = null;
+  for (const factor of THRESHOLD_FACTORS) {
+    const read = readMask(
+      frame,
+      clean(binarise(frame, factor), frame.img.width, frame.img.height),
+      trace,
+    );
+    if (read.ok) return read;
+    first ??= read;
+  }
+  return first ?? failed('no ink');
+}
+
+function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowRead {
   const { width, height } = frame.img;
   trace?.(frame.img, cleaned);
   const found = digitRows(cleaned, width, height);
@@ -604,6 +628,13 @@ function readCrop(
   }
 
   mergeSplitDigits(groups, h, top, bottom);
+  // Specks (a dust grain, a frame corner's tip) and pieces wholly above or below the digits
+  // must not cut the number in two.
+  groups = groups.filter(
+    (g) =>
+      g.kind !== 'other' ||
+      (g.area >= h * h * SPECK && g.y1 >= top + h * 0.1 && g.y0 <= bottom - h * 0.1),
+  );
 
   // The number: the longest run of digits (with points between, and a leading minus).
   let best: [number, number] = [0, -1];
@@ -628,7 +659,8 @@ function readCrop(
   }
   if (!bestDigits) return failed('no digits');
   const seq = groups.slice(best[0], best[1] + 1);
-  while (seq.length && seq[seq.length - 1].kind === 'point') seq.pop();
+  // A number never ends in a point: one there means the digits after it were lost.
+  if (seq[seq.length - 1].kind === 'point') return failed('digits lost after the point');
   const widths = seq.filter((g) => g.kind === 'digit').map((g) => g.x1 - g.x0 + 1);
   const typicalW = widths.length ? median(widths) : h * 0.55;
   let text = '';
@@ -671,6 +703,16 @@ function readCrop(
     return failed('a lone one');
   }
   if (bestDigits > 6) return failed('too many digits');
+  // A digit-tall piece right beside the number that did not read as part of it means a digit
+  // was lost (glare, a broken segment): a shortened number is worse than none.
+  const firstG = seq[0];
+  const pitch = typicalW * 1.2;
+  for (const g of groups) {
+    if (g.kind !== 'other') continue;
+    const gh = g.y1 - g.y0 + 1;
+    if (gh < h * DOUBT_HEIGHT || g.y0 < top - h * 0.15 || g.y1 > bottom + h * 0.15) continue;
+    if (g.x1 < firstG.x0 && firstG.x0 - g.x1 <= pitch) return failed('a digit lost before');
+  }
 
   const last = seq[seq.length - 1];
   const after = groups.filter((g) => g.x0 > last.x1 && g.kind !== 'point');
