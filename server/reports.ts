@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import type { DB } from './db';
 import { randomName } from './security';
 
@@ -128,6 +127,8 @@ export const REPORT_COLUMNS = [
 ] as const;
 
 async function workbook(lines: EntryLine[]): Promise<Buffer> {
+  // The writer is large and only reports need it; the server starts without it.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.creator = 'pourwise';
   const sheet = book.addWorksheet('Inventory', { views: [{ state: 'frozen', ySplit: 1 }] });
