@@ -703,7 +703,7 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
     return failed('a lone one');
   }
   if (bestDigits > 6) return failed('too many digits');
-  // A digit-tall piece right beside the number that did not read as part of it means a digit
+  // A digit-tall piece just before the number that did not read as part of it means a digit
   // was lost (glare, a broken segment): a shortened number is worse than none.
   const firstG = seq[0];
   const pitch = typicalW * 1.2;
