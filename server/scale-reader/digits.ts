@@ -7,8 +7,11 @@ const CROP_DIGIT_H = 40;
 const MAX_CROP_W = 1000;
 /** How far beyond a candidate, in digit heights, a second look searches for more glyphs. */
 const LEAD_REACH = 1.5;
-/** Margin above and below a candidate for the first look, in candidate heights. */
-const PROBE_MARGIN = 0.9;
+/**
+ * Margin above and below a candidate for the wide look, in candidate heights: a candidate that
+ * holds only one half of the digits has the other half a whole height plus a gap away.
+ */
+const PROBE_MARGIN = 1.6;
 const TRAIL_REACH = 1;
 
 const PATTERNS: Record<string, string> = {
@@ -426,6 +429,10 @@ function columnGlyphs(mask: Uint8Array, width: number, height: number): Glyph[] 
 /** Receives the upright crop and its glyph mask, for the benchmark's inspection tool. */
 export type RowTrace = (crop: Gray, mask: Uint8Array) => void;
 
+/** Largest gap, in run heights, and least weight, against the heaviest run, of a row's other half. */
+const JOIN_GAP = 0.35;
+const JOIN_MASS = 0.4;
+
 /** Digit band of a crop's mask: the tallest glyphs make up the number. */
 function digitRows(
   mask: Uint8Array,
@@ -443,8 +450,7 @@ function digitRows(
     profile[y] = n;
     if (n > peak) peak = n;
   }
-  let band: [number, number] = [0, height - 1];
-  let bandMass = -1;
+  const runs: { y0: number; y1: number; mass: number }[] = [];
   for (let y = 0; y < height;) {
     if (profile[y] <= peak * 0.08) {
       y++;
@@ -453,10 +459,27 @@ function digitRows(
     const start = y;
     let mass = 0;
     while (y < height && profile[y] > peak * 0.08) mass += profile[y++];
-    if (mass > bandMass) {
-      bandMass = mass;
-      band = [start, y - 1];
-    }
+    runs.push({ y0: start, y1: y - 1, mass });
+  }
+  let at = 0;
+  runs.forEach((r, i) => {
+    if (r.mass > runs[at].mass) at = i;
+  });
+  let band: [number, number] = [runs[at].y0, runs[at].y1];
+  const bandMass = runs[at].mass;
+  // Gapped segments can cut a digit row in two at its middle: a close run of about the same
+  // weight above or below is the row's other half.
+  for (let i = at - 1; i >= 0; i--) {
+    const r = runs[i];
+    const span = Math.max(band[1] - band[0], r.y1 - r.y0) + 1;
+    if (band[0] - r.y1 - 1 > span * JOIN_GAP || r.mass < bandMass * JOIN_MASS) break;
+    band = [r.y0, band[1]];
+  }
+  for (let i = at + 1; i < runs.length; i++) {
+    const r = runs[i];
+    const span = Math.max(band[1] - band[0], r.y1 - r.y0) + 1;
+    if (r.y0 - band[1] - 1 > span * JOIN_GAP || r.mass < bandMass * JOIN_MASS) break;
+    band = [band[0], r.y1];
   }
   const margin = Math.round((band[1] - band[0] + 1) * 0.3);
   const y0 = Math.max(0, band[0] - margin);
@@ -526,8 +549,13 @@ function lookThenRead(
   return { read: readCrop(fine, k, fitted, shear, trace), shear };
 }
 
-/** Height, in digit heights, from which an unread piece beside the number means a lost digit. */
-const DOUBT_HEIGHT = 0.5;
+/**
+ * Share of the digit band, in digit heights, from which an unread piece in the cell before the
+ * number means a lost digit (a one with a half gone leaves only a short stroke).
+ */
+const DOUBT_HEIGHT = 0.2;
+/** How far before the number, in cell pitches, that cell can reach (slanted ones lean out). */
+const DOUBT_REACH = 1.5;
 /** Pieces smaller than this, in squared digit heights, are dust rather than parts of glyphs. */
 const SPECK = 0.005;
 /**
@@ -703,15 +731,18 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
     return failed('a lone one');
   }
   if (bestDigits > 6) return failed('too many digits');
-  // A digit-tall piece just before the number that did not read as part of it means a digit
-  // was lost (glare, a broken segment): a shortened number is worse than none.
+  // Ink in the cell just before the number that did not read as part of it means a digit was
+  // lost (glare, a broken segment): a shortened number is worse than none.
   const firstG = seq[0];
   const pitch = typicalW * 1.2;
   for (const g of groups) {
     if (g.kind !== 'other') continue;
-    const gh = g.y1 - g.y0 + 1;
-    if (gh < h * DOUBT_HEIGHT || g.y0 < top - h * 0.15 || g.y1 > bottom + h * 0.15) continue;
-    if (g.x1 < firstG.x0 && firstG.x0 - g.x1 <= pitch) return failed('a digit lost before');
+    // On a crop a little off the row's slant, the lost digit stands higher or lower.
+    const shared = Math.min(g.y1, bottom) - Math.max(g.y0, top) + 1;
+    if (shared < h * DOUBT_HEIGHT || g.y1 - g.y0 + 1 > h * 1.3) continue;
+    if (g.x1 < firstG.x0 && firstG.x0 - g.x1 <= pitch * DOUBT_REACH) {
+      return failed('a digit lost before');
+    }
   }
 
   const last = seq[seq.length - 1];

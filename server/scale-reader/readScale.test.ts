@@ -155,6 +155,6 @@ describe('readScale: readings', () => {
       const r = await readScale(image);
       if (r.ok && r.text === truth.text && r.value === truth.value) right++;
     }
-    assert.ok(right / n >= 0.875, `${right}/${n} read exactly`);
+    assert.ok(right / n >= 0.9, `${right}/${n} read exactly`);
   });
 });
