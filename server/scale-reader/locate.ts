@@ -25,14 +25,17 @@ function find(parent: Int32Array, i: number): number {
   return i;
 }
 
-/** Pieces close enough to belong to one row of digits (segments, digits, point, unit mark). */
-function near(a: Component, b: Component): boolean {
+/**
+ * Pieces close enough to belong to one row of digits (segments, digits, point, unit mark);
+ * `slackY` is the vertical gap allowed, as a fraction of the smaller piece.
+ */
+function near(a: Component, b: Component, slackY = 0.3): boolean {
   // Measured by the smaller piece, so a large one (a body edge, a shadow) cannot reach far. The
   // reach along the row spans the empty left half of a one's cell.
   const s = Math.min(Math.max(a.x1 - a.x0, a.y1 - a.y0), Math.max(b.x1 - b.x0, b.y1 - b.y0)) + 1;
   const gapX = Math.max(0, Math.max(a.x0, b.x0) - Math.min(a.x1, b.x1));
   const gapY = Math.max(0, Math.max(a.y0, b.y0) - Math.min(a.y1, b.y1));
-  return gapX <= 1.6 * s && gapY <= 0.3 * s;
+  return gapX <= 1.6 * s && gapY <= slackY * s;
 }
 
 /**
@@ -81,6 +84,46 @@ function orient(points: Float64Array, n: number): { angle: number; spread: numbe
   return { angle: (best.angle * Math.PI) / 180, spread: best.spread };
 }
 
+const heightOf = (c: Component): number => c.y1 - c.y0 + 1;
+
+/**
+ * A group far taller than the upright glyphs in it has taken in more than its row (the buttons,
+ * a shadow, the body below the display). Its parts, regrouped without the too-tall pieces and
+ * linked only when they nearly share height as the glyphs of one row do, are offered beside it.
+ */
+function splitTall(members: Component[]): Component[][] {
+  let glyph = 0;
+  let y0 = Infinity;
+  let y1 = -Infinity;
+  for (const c of members) {
+    const h = heightOf(c);
+    if (h >= 1.2 * (c.x1 - c.x0 + 1)) glyph = Math.max(glyph, h);
+    y0 = Math.min(y0, c.y0);
+    y1 = Math.max(y1, c.y1);
+  }
+  if (glyph < 6 || y1 - y0 + 1 <= 2.5 * glyph) return [members];
+  const rest = members.filter((c) => heightOf(c) <= 1.6 * glyph);
+  const parent = Int32Array.from(rest.map((_, i) => i));
+  // Members keep the group's order by x, so the scan stops once the pieces are out of reach.
+  for (let i = 0; i < rest.length; i++) {
+    const a = rest[i];
+    const reach = 1.6 * (Math.max(a.x1 - a.x0, a.y1 - a.y0) + 1);
+    for (let j = i + 1; j < rest.length; j++) {
+      const b = rest[j];
+      if (b.x0 - a.x1 > reach) break;
+      if (near(a, b, 0.1)) parent[find(parent, i)] = find(parent, j);
+    }
+  }
+  const parts = new Map<number, Component[]>();
+  rest.forEach((c, i) => {
+    const r = find(parent, i);
+    const g = parts.get(r);
+    if (g) g.push(c);
+    else parts.set(r, [c]);
+  });
+  return [members, ...parts.values()];
+}
+
 export function findRows(img: Gray): RowCandidate[] {
   const { width, height } = img;
   const table = integral(img);
@@ -127,7 +170,7 @@ export function findRows(img: Gray): RowCandidate[] {
       else groups.set(r, [c]);
     });
     const scored: { members: Component[]; score: number }[] = [];
-    for (const members of groups.values()) {
+    for (const members of [...groups.values()].flatMap(splitTall)) {
       let x0 = width;
       let y0 = height;
       let x1 = 0;
