@@ -1,6 +1,6 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { usePermissionState } from './cameraPermission';
-import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import { usePermissionState, useScanHandler } from './cameraShared';
+import { useImperativeHandle, useRef, type Ref } from 'react';
 import { Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 export type TorchMode = 'off' | 'on';
@@ -96,11 +96,7 @@ export function Camera({ ref, isActive, torch, codeScanner, style, testID }: Cam
     }),
     [],
   );
-  const onCodeScanned = codeScanner?.onCodeScanned;
-  const handleScanned = useCallback(
-    (result: BarcodeScanningResult) => onCodeScanned?.([{ type: result.type, value: result.data }]),
-    [onCodeScanned],
-  );
+  const onBarcodeScanned = useScanHandler(codeScanner);
 
   return (
     <CameraView
@@ -115,7 +111,7 @@ export function Camera({ ref, isActive, torch, codeScanner, style, testID }: Cam
       // The app is locked to portrait; photos follow it.
       responsiveOrientationWhenOrientationLocked={false}
       barcodeScannerSettings={codeScanner ? { barcodeTypes: ['ean13'] } : undefined}
-      onBarcodeScanned={onCodeScanned ? handleScanned : undefined}
+      onBarcodeScanned={onBarcodeScanned}
       onMountError={(event) => console.error('camera', event.message)}
     />
   );

@@ -1,7 +1,7 @@
 // The reader's wasm must be located before anything can decode a barcode.
 import './barcodeWeb';
-import { CameraView, type BarcodeScanningResult } from 'expo-camera';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { CameraView } from 'expo-camera';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type {
   CameraDevice,
@@ -10,7 +10,7 @@ import type {
   PhotoFile,
   PhotoOptions,
 } from './camera';
-import { usePermissionState } from './cameraPermission';
+import { usePermissionState, useScanHandler } from './cameraShared';
 import { registerBlob } from './formFile';
 
 export type {
@@ -97,11 +97,7 @@ export function Camera({ ref, isActive, torch, codeScanner, style, testID }: Cam
     }),
     [],
   );
-  const onCodeScanned = codeScanner?.onCodeScanned;
-  const handleScanned = useCallback(
-    (result: BarcodeScanningResult) => onCodeScanned?.([{ type: result.type, value: result.data }]),
-    [onCodeScanned],
-  );
+  const onBarcodeScanned = useScanHandler(codeScanner);
 
   return (
     <CameraView
@@ -113,7 +109,7 @@ export function Camera({ ref, isActive, torch, codeScanner, style, testID }: Cam
       enableTorch={torch === 'on'}
       mode="picture"
       barcodeScannerSettings={codeScanner ? { barcodeTypes: ['ean13'] } : undefined}
-      onBarcodeScanned={onCodeScanned ? handleScanned : undefined}
+      onBarcodeScanned={onBarcodeScanned}
       onMountError={(event) => console.error('camera', event.message)}
     />
   );

@@ -1,6 +1,6 @@
-import { useCameraPermissions } from 'expo-camera';
+import { useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback } from 'react';
-import type { CameraPermission } from './camera';
+import type { CameraPermission, CodeScanner } from './camera';
 
 /** The library's permission state in the app's terms, the same on every system. */
 export function usePermissionState(): CameraPermission {
@@ -25,4 +25,14 @@ export function usePermissionState(): CameraPermission {
     requestPermission,
     refreshPermission,
   };
+}
+
+/** The library's recognition event as the app's: a list of codes, each with its value. */
+export function useScanHandler(codeScanner: CodeScanner | undefined) {
+  const onCodeScanned = codeScanner?.onCodeScanned;
+  const handleScanned = useCallback(
+    (result: BarcodeScanningResult) => onCodeScanned?.([{ type: result.type, value: result.data }]),
+    [onCodeScanned],
+  );
+  return onCodeScanned ? handleScanned : undefined;
 }
