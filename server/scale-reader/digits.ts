@@ -504,6 +504,50 @@ function failed(why: string): RowRead {
   return { ok: false, why, confidence: 0, score: 0 };
 }
 
+interface PointLimits {
+  minHeight: number;
+  maxAspect: number;
+  minBottom: number;
+  minFill: number;
+}
+
+// Taking points out before the digits are split must not eat a digit's foot, so it is stricter
+// than naming a piece that is already on its own.
+const STRICT_POINT: PointLimits = {
+  minHeight: 0.05,
+  maxAspect: 1.8,
+  minBottom: 0.85,
+  minFill: 0.5,
+};
+const LOOSE_POINT: PointLimits = {
+  minHeight: 0.04,
+  maxAspect: 2.2,
+  minBottom: 0.82,
+  minFill: 0.45,
+};
+
+/** A small, squarish, solid piece near the foot of a row of height `h`. */
+function pointShaped(
+  box: { x0: number; x1: number; y0: number; y1: number; area: number },
+  h: number,
+  top: number,
+  bottom: number,
+  limits: PointLimits,
+): boolean {
+  const w = box.x1 - box.x0 + 1;
+  const ht = box.y1 - box.y0 + 1;
+  return (
+    ht <= h * 0.28 &&
+    w <= h * 0.28 &&
+    ht >= h * limits.minHeight &&
+    w / ht < limits.maxAspect &&
+    ht / w < limits.maxAspect &&
+    box.y1 >= top + h * limits.minBottom &&
+    box.y1 <= bottom + h * 0.25 &&
+    box.area >= w * ht * limits.minFill
+  );
+}
+
 export function readRow(fine: Gray, k: number, cand: RowCandidate, trace?: RowTrace): RowRead {
   // A first look fixes the slant and the band the digits really take: the candidate's box is
   // seldom their own (it takes in buttons or a frame, misses a leading digit, its angle is a
@@ -598,20 +642,7 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
   // Decimal points can sit close enough to a digit to share its columns: take them out as
   // pieces of their own first.
   const { list, labels } = components(mask, width, height);
-  const dots = list.filter((c) => {
-    const cw = c.x1 - c.x0 + 1;
-    const ch = c.y1 - c.y0 + 1;
-    return (
-      ch <= h * 0.28 &&
-      cw <= h * 0.28 &&
-      ch >= h * 0.05 &&
-      cw / ch < 1.8 &&
-      ch / cw < 1.8 &&
-      c.y1 >= top + h * 0.85 &&
-      c.y1 <= bottom + h * 0.25 &&
-      c.area >= cw * ch * 0.5
-    );
-  });
+  const dots = list.filter((c) => pointShaped(c, h, top, bottom, STRICT_POINT));
   if (dots.length) {
     const rest = Uint8Array.from(mask);
     const drop = new Set(dots.map((c) => c.id + 1));
@@ -642,17 +673,7 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
       g.y0 + g.y1 < 2 * top + h * 1.5
     )
       g.kind = 'minus';
-    else if (
-      gh <= h * 0.28 &&
-      gw <= h * 0.28 &&
-      gh >= h * 0.04 &&
-      gw / gh < 2.2 &&
-      gh / gw < 2.2 &&
-      g.y1 >= top + h * 0.82 &&
-      g.y1 <= bottom + h * 0.25 &&
-      g.area >= gw * gh * 0.45
-    )
-      g.kind = 'point';
+    else if (pointShaped(g, h, top, bottom, LOOSE_POINT)) g.kind = 'point';
   }
 
   mergeSplitDigits(groups, h, top, bottom);
