@@ -1,7 +1,7 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { usePermissionState, useScanHandler } from './cameraShared';
+import { backCameraProps, usePermissionState, useScanHandler } from './cameraShared';
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import { Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Linking, type StyleProp, type ViewStyle } from 'react-native';
 
 export type TorchMode = 'off' | 'on';
 export type CodeType = 'ean-13';
@@ -79,7 +79,8 @@ export function openSettings(): void {
   void Linking.openSettings();
 }
 
-export function Camera({ ref, isActive, torch, codeScanner, style, testID }: CameraProps) {
+export function Camera(props: CameraProps) {
+  const { ref, codeScanner } = props;
   const view = useRef<CameraView>(null);
   useImperativeHandle(
     ref,
@@ -101,18 +102,10 @@ export function Camera({ ref, isActive, torch, codeScanner, style, testID }: Cam
   return (
     <CameraView
       ref={view}
-      testID={testID}
-      style={style ?? StyleSheet.absoluteFill}
-      facing="back"
-      active={isActive}
-      enableTorch={torch === 'on'}
-      mode="picture"
+      {...backCameraProps(props, onBarcodeScanned)}
       animateShutter={false}
       // The app is locked to portrait; photos follow it.
       responsiveOrientationWhenOrientationLocked={false}
-      barcodeScannerSettings={codeScanner ? { barcodeTypes: ['ean13'] } : undefined}
-      onBarcodeScanned={onBarcodeScanned}
-      onMountError={(event) => console.error('camera', event.message)}
     />
   );
 }

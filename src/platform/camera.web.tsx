@@ -2,7 +2,6 @@
 import './barcodeWeb';
 import { CameraView } from 'expo-camera';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import type {
   CameraDevice,
   CameraPermission,
@@ -10,7 +9,7 @@ import type {
   PhotoFile,
   PhotoOptions,
 } from './camera';
-import { usePermissionState, useScanHandler } from './cameraShared';
+import { backCameraProps, usePermissionState, useScanHandler } from './cameraShared';
 import { registerBlob } from './formFile';
 
 export type {
@@ -79,7 +78,8 @@ async function dataUrlToBlob(url: string): Promise<Blob> {
   return (await fetch(url)).blob();
 }
 
-export function Camera({ ref, isActive, torch, codeScanner, style, testID }: CameraProps) {
+export function Camera(props: CameraProps) {
+  const { ref, codeScanner } = props;
   const view = useRef<CameraView>(null);
   useImperativeHandle(
     ref,
@@ -99,18 +99,5 @@ export function Camera({ ref, isActive, torch, codeScanner, style, testID }: Cam
   );
   const onBarcodeScanned = useScanHandler(codeScanner);
 
-  return (
-    <CameraView
-      ref={view}
-      testID={testID}
-      style={style ?? StyleSheet.absoluteFill}
-      facing="back"
-      active={isActive}
-      enableTorch={torch === 'on'}
-      mode="picture"
-      barcodeScannerSettings={codeScanner ? { barcodeTypes: ['ean13'] } : undefined}
-      onBarcodeScanned={onBarcodeScanned}
-      onMountError={(event) => console.error('camera', event.message)}
-    />
-  );
+  return <CameraView ref={view} {...backCameraProps(props, onBarcodeScanned)} />;
 }

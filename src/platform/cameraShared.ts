@@ -1,6 +1,7 @@
 import { useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback } from 'react';
-import type { CameraPermission, CodeScanner } from './camera';
+import { StyleSheet } from 'react-native';
+import type { CameraPermission, CameraProps, CodeScanner } from './camera';
 
 /** The library's permission state in the app's terms, the same on every system. */
 export function usePermissionState(): CameraPermission {
@@ -35,4 +36,22 @@ export function useScanHandler(codeScanner: CodeScanner | undefined) {
     [onCodeScanned],
   );
   return onCodeScanned ? handleScanned : undefined;
+}
+
+/** What every camera view of the app sets, whatever the system: the back camera in photo mode. */
+export function backCameraProps(
+  { isActive, torch, codeScanner, style, testID }: CameraProps,
+  onBarcodeScanned: ((result: BarcodeScanningResult) => void) | undefined,
+) {
+  return {
+    testID,
+    style: style ?? StyleSheet.absoluteFill,
+    facing: 'back' as const,
+    active: isActive,
+    enableTorch: torch === 'on',
+    mode: 'picture' as const,
+    barcodeScannerSettings: codeScanner ? { barcodeTypes: ['ean13' as const] } : undefined,
+    onBarcodeScanned,
+    onMountError: (event: { message: string }) => console.error('camera', event.message),
+  };
 }
