@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const image = readFileSync(join(dir, `${seedArg}.jpg`));
   console.log(readFileSync(join(dir, `${seedArg}.json`), 'utf8'));
   const { data, info } = await sharp(image)
-    .resize(800, 800, { fit: 'inside', kernel: 'linear' })
+    .resize(800, 800, { fit: 'inside', withoutEnlargement: true, kernel: 'linear' })
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });

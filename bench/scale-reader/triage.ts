@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   for (let seed = from; seed < from + Number(nArg); seed++) {
     const truth = JSON.parse(readFileSync(join(dir, `${seed}.json`), 'utf8')) as ScaleTruth;
     const { data, info } = await sharp(readFileSync(join(dir, `${seed}.jpg`)))
-      .resize(800, 800, { fit: 'inside', kernel: 'linear' })
+      .resize(800, 800, { fit: 'inside', withoutEnlargement: true, kernel: 'linear' })
       .removeAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true });

@@ -1,4 +1,4 @@
-import { components, integral, sample, type Gray } from './image';
+import { components, integral, type Gray } from './image';
 import type { RowCandidate } from './locate';
 import type { ScaleUnit } from './types';
 
@@ -32,10 +32,28 @@ const PATTERNS: Record<string, string> = {
 const SEGMENT_NAMES = 'abcdefg';
 
 export type RowRead =
-  | { ok: true; text: string; unit?: ScaleUnit; confidence: number; score: number }
+  | {
+      ok: true;
+      text: string;
+      unit?: ScaleUnit;
+      confidence: number;
+      score: number;
+      /** The number's bounds in the coarse image, and its digit height there. */
+      box: Box;
+      digitH: number;
+    }
   | { ok: false; why: string; confidence: number; score: number };
 
+export interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 interface CropFrame {
+  /** Where a crop pixel lies in the coarse image. */
+  at: (x: number, y: number) => [number, number];
   img: Gray;
   polarity: 1 | -1;
   /** Crop pixels per coarse pixel, and where the crop's top row sits across the row (v). */
@@ -61,16 +79,38 @@ function cropRow(fine: Gray, k: number, c: RowCandidate, shear: number, margin =
   const sin = Math.sin(c.angle);
   const vc = (c.v0 + c.v1) / 2;
   const off = (k - 1) / 2;
+  const { width: fw, height: fh, data: src } = fine;
+  const maxX = fw - 1.001;
+  const maxY = fh - 1.001;
+  // Along a crop row the source point moves by a fixed step, so each pixel costs one bilinear
+  // sample and two additions.
+  const stepX = (cos * k) / s;
+  const stepY = (sin * k) / s;
   for (let y = 0; y < height; y++) {
     const v = c.v0 - mv + y / s;
-    for (let x = 0; x < width; x++) {
-      const u = c.u0 - mu + x / s + shear * (vc - v);
-      const px = (c.cx + u * cos - v * sin) * k + off;
-      const py = (c.cy + u * sin + v * cos) * k + off;
-      data[y * width + x] = sample(fine, px, py);
+    const u = c.u0 - mu + shear * (vc - v);
+    let px = (c.cx + u * cos - v * sin) * k + off;
+    let py = (c.cy + u * sin + v * cos) * k + off;
+    const row = y * width;
+    for (let x = 0; x < width; x++, px += stepX, py += stepY) {
+      const cx = px < 0 ? 0 : px > maxX ? maxX : px;
+      const cy = py < 0 ? 0 : py > maxY ? maxY : py;
+      const x0 = cx | 0;
+      const y0 = cy | 0;
+      const fx = cx - x0;
+      const fy = cy - y0;
+      const i = y0 * fw + x0;
+      const top = src[i] + (src[i + 1] - src[i]) * fx;
+      const bot = src[i + fw] + (src[i + fw + 1] - src[i + fw]) * fx;
+      data[row + x] = top + (bot - top) * fy;
     }
   }
   return {
+    at: (x, y) => {
+      const v = c.v0 - mv + y / s;
+      const u = c.u0 - mu + x / s + shear * (vc - v);
+      return [c.cx + u * cos - v * sin, c.cy + u * sin + v * cos];
+    },
     img: { width, height, data },
     polarity: c.polarity,
     scale: s,
@@ -79,7 +119,14 @@ function cropRow(fine: Gray, k: number, c: RowCandidate, shear: number, margin =
   };
 }
 
-function binarise(frame: CropFrame, factor = 0.42): Uint8Array {
+interface Contrast {
+  /** Each pixel's difference from its neighbourhood mean, signed so that ink is positive. */
+  diff: Int16Array;
+  /** The contrast most ink reaches, which thresholds are taken as a share of. */
+  strong: number;
+}
+
+function contrastOf(frame: CropFrame): Contrast {
   const { img, polarity } = frame;
   const { width, height, data } = img;
   const table = integral(img);
@@ -107,8 +154,6 @@ function binarise(frame: CropFrame, factor = 0.42): Uint8Array {
       }
     }
   }
-  // Threshold at a fraction of the strongest local contrast so that faint unlit segments
-  // (LCD ghosts, dark LED segments) stay background.
   let strong = 0;
   if (counted) {
     const want = Math.floor(counted * 0.9);
@@ -120,8 +165,17 @@ function binarise(frame: CropFrame, factor = 0.42): Uint8Array {
       }
     }
   }
+  return { diff, strong };
+}
+
+/**
+ * Ink mask at a share of the strongest local contrast, so that faint unlit segments (LCD
+ * ghosts, dark LED segments) stay background.
+ */
+function binarise(frame: CropFrame, factor = 0.42, contrast = contrastOf(frame)): Uint8Array {
+  const { diff, strong } = contrast;
   const threshold = Math.max(9, strong * factor);
-  const mask = new Uint8Array(width * height);
+  const mask = new Uint8Array(diff.length);
   for (let i = 0; i < mask.length; i++) if (diff[i] > threshold) mask[i] = 1;
   return mask;
 }
@@ -438,7 +492,17 @@ function digitRows(
   mask: Uint8Array,
   width: number,
   height: number,
-): { mask: Uint8Array; groups: Glyph[]; digitLike: Glyph[]; top: number; bottom: number } | string {
+):
+  | {
+      mask: Uint8Array;
+      groups: Glyph[];
+      digitLike: Glyph[];
+      top: number;
+      bottom: number;
+      topAt: (x: number) => number;
+      bottomAt: (x: number) => number;
+    }
+  | string {
   if (!mask.includes(1)) return 'no ink';
   // The rows the number takes: the heaviest run of inked rows. Specks above or below (a button
   // edge, a reflection) would otherwise stretch the glyphs of the columns they share.
@@ -490,14 +554,65 @@ function digitRows(
     mask.fill(0, (y1 + 1) * width);
   }
   const groups = columnGlyphs(mask, width, height);
-  const tall = Math.max(...groups.map((g) => g.y1 - g.y0 + 1));
+  const heightOf = (g: Glyph): number => g.y1 - g.y0 + 1;
+  // The digits' height comes from the wide glyphs: a lone thin stroke taller than them is an
+  // edge or a letter's stem more often than a one.
+  const tallest = Math.max(...groups.map(heightOf));
+  const wide = groups.filter((g) => g.x1 - g.x0 + 1 >= heightOf(g) * 0.3).map(heightOf);
+  const tallWide = Math.max(0, ...wide);
+  // Only ones and short marks (a unit, specks): the ones are the digits.
+  const tall = tallWide >= tallest * 0.7 ? tallWide : tallest;
   if (tall < CROP_DIGIT_H * 0.4) return 'glyphs too small';
-  const digitLike = groups.filter((g) => g.y1 - g.y0 + 1 >= tall * 0.85);
+  const digitLike = groups.filter((g) => heightOf(g) >= tall * 0.85 && heightOf(g) <= tall * 1.2);
   // Most digits lack a top (1, 4, a tail-less 6) or bottom segment (1, 4, 7, 9): the row's
   // edges are where the fullest ones reach.
   const top = Math.min(...digitLike.map((g) => g.y0));
   const bottom = Math.max(...digitLike.map((g) => g.y1));
-  return { mask, groups, digitLike, top, bottom };
+  const topAt = edgeLine(
+    digitLike.map((g) => [(g.x0 + g.x1) / 2, g.y0]),
+    1,
+  );
+  const bottomAt = edgeLine(
+    digitLike.map((g) => [(g.x0 + g.x1) / 2, g.y1]),
+    -1,
+  );
+  return { mask, groups, digitLike, top, bottom, topAt, bottomAt };
+}
+
+/** Steepest edge slope taken: perspective and a slightly off slant tilt a row's edges this much. */
+const EDGE_SLOPE = 0.15;
+
+/**
+ * The row's top (`side` 1) or bottom (-1) edge as a straight line that no glyph crosses and
+ * that runs as close to all of them as it can. Perspective makes digits at one end taller than
+ * at the other, so one flat edge would cut the far digits' segments short. Glyphs lacking a
+ * segment at that edge stand back from the line.
+ */
+function edgeLine(points: [number, number][], side: 1 | -1): (x: number) => number {
+  const flat =
+    side > 0 ? Math.min(...points.map((p) => p[1])) : Math.max(...points.map((p) => p[1]));
+  let best = { a: flat, m: 0, cost: Infinity };
+  const consider = (a: number, m: number): void => {
+    let cost = 0;
+    for (const [x, y] of points) {
+      const d = (y - (a + m * x)) * side;
+      if (d < -0.5) return;
+      cost += d;
+    }
+    if (cost < best.cost - 1e-6) best = { a, m, cost };
+  };
+  consider(flat, 0);
+  for (let i = 0; i < points.length; i++) {
+    for (let j = i + 1; j < points.length; j++) {
+      const dx = points[j][0] - points[i][0];
+      if (Math.abs(dx) < 1) continue;
+      const m = (points[j][1] - points[i][1]) / dx;
+      if (Math.abs(m) > EDGE_SLOPE) continue;
+      consider(points[i][1] - m * points[i][0], m);
+    }
+  }
+  const { a, m } = best;
+  return (x) => a + m * x;
 }
 
 function failed(why: string): RowRead {
@@ -608,6 +723,8 @@ const SPECK = 0.005;
  * lower, and what it reads is checked for lost digits all the same.
  */
 const THRESHOLD_FACTORS = [0.42, 0.3];
+/** Height, in digit heights, from which a piece is too tall for a unit mark's letters. */
+const TALLEST_MARK = 0.8;
 
 function readCrop(
   fine: Gray,
@@ -617,11 +734,12 @@ function readCrop(
   trace?: RowTrace,
 ): RowRead {
   const frame = cropRow(fine, k, cand, shear);
+  const contrast = contrastOf(frame);
   let first: RowRead | null = null;
   for (const factor of THRESHOLD_FACTORS) {
     const read = readMask(
       frame,
-      clean(binarise(frame, factor), frame.img.width, frame.img.height),
+      clean(binarise(frame, factor, contrast), frame.img.width, frame.img.height),
       trace,
     );
     if (read.ok) return read;
@@ -635,7 +753,7 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
   trace?.(frame.img, cleaned);
   const found = digitRows(cleaned, width, height);
   if (typeof found === 'string') return failed(found);
-  const { top, bottom, mask } = found;
+  const { top, bottom, topAt, bottomAt, mask } = found;
   let { groups } = found;
   const h = bottom - top + 1;
 
@@ -735,7 +853,10 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
       // measured in a cell of the usual width that ends where it ends.
       const gw = g.x1 - g.x0 + 1;
       const x0 = gw < typicalW * 0.9 ? Math.max(0, g.x1 - typicalW + 1) : g.x0;
-      const { ch, margin } = classifyDigit(mask, width, { x0, x1: g.x1, y0: top, y1: bottom });
+      const xc = (x0 + g.x1) / 2;
+      const y0 = Math.max(0, Math.round(topAt(xc)));
+      const y1 = Math.min(height - 1, Math.round(bottomAt(xc)));
+      const { ch, margin } = classifyDigit(mask, width, { x0, x1: g.x1, y0, y1 });
       if (ch === null) {
         return failed(`unknown segment pattern at ${g.x0}`);
       }
@@ -757,6 +878,10 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
   const firstG = seq[0];
   const pitch = typicalW * 1.2;
   for (const g of groups) {
+    // A number never starts with a point: one just before it is a lost sign's or digit's.
+    if (g.kind === 'point' && g.x1 < firstG.x0 && firstG.x0 - g.x1 <= pitch * DOUBT_REACH) {
+      return failed('a digit lost before');
+    }
     if (g.kind !== 'other') continue;
     // On a crop a little off the row's slant, the lost digit stands higher or lower.
     const shared = Math.min(g.y1, bottom) - Math.max(g.y0, top) + 1;
@@ -768,6 +893,11 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
 
   const last = seq[seq.length - 1];
   const after = groups.filter((g) => g.x0 > last.x1 && g.kind !== 'point');
+  // Unit letters stand at most about half a digit tall: a taller piece after the number is a
+  // digit that did not read.
+  if (after.some((g) => g.x0 - last.x1 <= pitch * 2 && g.y1 - g.y0 + 1 >= h * TALLEST_MARK)) {
+    return failed('a digit lost after');
+  }
   let unit: ScaleUnit | undefined;
   if (after.length) {
     const ux0 = after[0].x0;
@@ -784,7 +914,19 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
     0,
   );
   const score = weight * (h / frame.scale) * (0.5 + confidence);
-  const result: RowRead = { ok: true, text, confidence, score };
+  const corners = [
+    frame.at(seq[0].x0, top),
+    frame.at(last.x1, top),
+    frame.at(seq[0].x0, bottom),
+    frame.at(last.x1, bottom),
+  ];
+  const box: Box = {
+    x0: Math.min(...corners.map((p) => p[0])),
+    y0: Math.min(...corners.map((p) => p[1])),
+    x1: Math.max(...corners.map((p) => p[0])),
+    y1: Math.max(...corners.map((p) => p[1])),
+  };
+  const result: RowRead = { ok: true, text, confidence, score, box, digitH: h / frame.scale };
   if (unit) result.unit = unit;
   return result;
 }

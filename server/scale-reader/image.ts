@@ -87,60 +87,82 @@ export interface Component {
   area: number;
 }
 
-/** 8-connected components; `labels` gets each pixel's component id + 1 (0 = background). */
+function root(parent: Int32Array, i: number): number {
+  while (parent[i] !== i) {
+    parent[i] = parent[parent[i]];
+    i = parent[i];
+  }
+  return i;
+}
+
+/**
+ * 8-connected components, in the order of their first pixel row by row; `labels` gets each
+ * pixel's component id + 1 (0 = background). Two raster passes with union-find: no stack.
+ */
 export function components(
   mask: Uint8Array,
   width: number,
   height: number,
 ): { list: Component[]; labels: Int32Array } {
   const labels = new Int32Array(width * height);
-  const list: Component[] = [];
-  const stack: number[] = [];
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || labels[start]) continue;
-    const id = list.length;
-    const c: Component = { id, x0: width, y0: height, x1: -1, y1: -1, area: 0 };
-    labels[start] = id + 1;
-    stack.push(start);
-    while (stack.length) {
-      const p = stack.pop() as number;
-      const x = p % width;
-      const y = (p - x) / width;
-      c.area++;
-      if (x < c.x0) c.x0 = x;
-      if (x > c.x1) c.x1 = x;
-      if (y < c.y0) c.y0 = y;
-      if (y > c.y1) c.y1 = y;
-      for (let dy = -1; dy <= 1; dy++) {
-        const ny = y + dy;
-        if (ny < 0 || ny >= height) continue;
+  // Provisional labels from 1; a pixel takes its upper and left neighbours' label.
+  const parent = new Int32Array(((width + 1) >> 1) * ((height + 1) >> 1) + 2);
+  let next = 1;
+  const join = (a: number, b: number): number => {
+    const ra = root(parent, a);
+    const rb = root(parent, b);
+    if (ra === rb) return ra;
+    if (ra < rb) {
+      parent[rb] = ra;
+      return ra;
+    }
+    parent[ra] = rb;
+    return rb;
+  };
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const up = row - width;
+    for (let x = 0; x < width; x++) {
+      const i = row + x;
+      if (!mask[i]) continue;
+      let l = 0;
+      if (x > 0 && labels[i - 1]) l = labels[i - 1];
+      if (y > 0) {
         for (let dx = -1; dx <= 1; dx++) {
           const nx = x + dx;
           if (nx < 0 || nx >= width) continue;
-          const q = ny * width + nx;
-          if (mask[q] && !labels[q]) {
-            labels[q] = id + 1;
-            stack.push(q);
-          }
+          const m = labels[up + nx];
+          if (m) l = l ? join(l, m) : m;
         }
       }
+      if (!l) {
+        l = next++;
+        parent[l] = l;
+      }
+      labels[i] = l;
     }
-    list.push(c);
+  }
+  const final = new Int32Array(next);
+  const list: Component[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const i = row + x;
+      const l = labels[i];
+      if (!l) continue;
+      const r = root(parent, l);
+      let id = final[r];
+      if (!id) {
+        list.push({ id: list.length, x0: x, y0: y, x1: x, y1: y, area: 0 });
+        id = final[r] = list.length;
+      }
+      labels[i] = id;
+      const c = list[id - 1];
+      c.area++;
+      if (x < c.x0) c.x0 = x;
+      if (x > c.x1) c.x1 = x;
+      if (y > c.y1) c.y1 = y;
+    }
   }
   return { list, labels };
-}
-
-/** Bilinear sample, clamped at the borders. */
-export function sample(img: Gray, x: number, y: number): number {
-  const { width, height, data } = img;
-  const cx = x < 0 ? 0 : x > width - 1.001 ? width - 1.001 : x;
-  const cy = y < 0 ? 0 : y > height - 1.001 ? height - 1.001 : y;
-  const x0 = cx | 0;
-  const y0 = cy | 0;
-  const fx = cx - x0;
-  const fy = cy - y0;
-  const i = y0 * width + x0;
-  const top = data[i] + (data[i + 1] - data[i]) * fx;
-  const bot = data[i + width] + (data[i + width + 1] - data[i + width]) * fx;
-  return top + (bot - top) * fy;
 }

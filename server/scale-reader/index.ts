@@ -1,5 +1,5 @@
 import sharp, { type Metadata } from 'sharp';
-import { readRow, type RowRead } from './digits';
+import { readRow, type Box, type RowRead } from './digits';
 import { downsample, maxChannel, type Gray } from './image';
 import { findRows } from './locate';
 import type { NoReadingReason, ScaleReading } from './types';
@@ -82,15 +82,47 @@ export function readGray(fine: Gray): ScaleReading {
   const coarse = k > 1 ? downsample(fine, k) : fine;
   const rows = findRows(coarse);
   if (!rows.length) return noReading('no-display', 'No scale display was found in the photo.');
-  let best: Extract<RowRead, { ok: true }> | null = null;
+  const reads: Extract<RowRead, { ok: true }>[] = [];
   for (const row of rows) {
     const read = readRow(fine, k, row);
-    if (read.ok && (!best || read.score > best.score)) best = read;
+    if (read.ok) reads.push(read);
   }
+  const best = choose(reads);
   if (!best)
     return noReading('unreadable', 'A display was found but its digits could not be read.');
   // `|| 0` turns a shown "-0.0" into plain zero.
   const reading: ScaleReading = { ok: true, value: Number(best.text) || 0, text: best.text };
   if (best.unit) reading.unit = best.unit;
   return reading;
+}
+
+type Read = Extract<RowRead, { ok: true }>;
+
+const digitCount = (r: Read): number => r.text.replace(/[^0-9]/g, '').length;
+
+function overlap(a: Box, b: Box): number {
+  const w = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+  const h = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+/**
+ * The best-scored reading, unless another row read more digits of the same number: a look at
+ * part of the display (a crop that cut the row short) reads a shorter number there.
+ */
+function choose(reads: Read[]): Read | null {
+  if (!reads.length) return null;
+  let best = reads.reduce((a, b) => (b.score > a.score ? b : a));
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const r of reads) {
+      const area = (best.box.x1 - best.box.x0) * (best.box.y1 - best.box.y0);
+      const sameSize = r.digitH >= best.digitH * 0.8 && r.digitH <= best.digitH * 1.25;
+      if (digitCount(r) > digitCount(best) && sameSize && overlap(r.box, best.box) >= area * 0.5) {
+        best = r;
+        changed = true;
+      }
+    }
+  }
+  return best;
 }
