@@ -563,7 +563,18 @@ function digitRows(
   // Only ones and short marks (a unit, specks): the ones are the digits.
   const tall = tallWide >= tallest * 0.7 ? tallWide : tallest;
   if (tall < CROP_DIGIT_H * 0.4) return 'glyphs too small';
-  const digitLike = groups.filter((g) => heightOf(g) >= tall * 0.85 && heightOf(g) <= tall * 1.2);
+  let digitLike = groups.filter((g) => heightOf(g) >= tall * 0.85 && heightOf(g) <= tall * 1.2);
+  // Glyphs of one row stand on one line: a stroke as tall as the digits but standing higher or
+  // lower (a frame's edge, a stem of the unit mark) is none of them.
+  const core = digitLike.filter((g) => g.x1 - g.x0 + 1 >= heightOf(g) * 0.3);
+  if (core.length) {
+    const mid = (g: Glyph): [number, number] => [(g.x0 + g.x1) / 2, (g.y0 + g.y1) / 2];
+    const line = fitLine(core.map(mid));
+    digitLike = digitLike.filter((g) => {
+      const [x, y] = mid(g);
+      return Math.abs(y - line(x)) <= tall * 0.2;
+    });
+  }
   // Most digits lack a top (1, 4, a tail-less 6) or bottom segment (1, 4, 7, 9): the row's
   // edges are where the fullest ones reach.
   const top = Math.min(...digitLike.map((g) => g.y0));
@@ -577,6 +588,27 @@ function digitRows(
     -1,
   );
   return { mask, groups, digitLike, top, bottom, topAt, bottomAt };
+}
+
+/** Least-squares line y(x) through the points; a flat one through a single point. */
+function fitLine(points: [number, number][]): (x: number) => number {
+  const n = points.length;
+  let sx = 0;
+  let sy = 0;
+  for (const [x, y] of points) {
+    sx += x;
+    sy += y;
+  }
+  const mx = sx / n;
+  const my = sy / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (const [x, y] of points) {
+    sxx += (x - mx) * (x - mx);
+    sxy += (x - mx) * (y - my);
+  }
+  const m = sxx > 1 ? Math.max(-EDGE_SLOPE, Math.min(EDGE_SLOPE, sxy / sxx)) : 0;
+  return (x) => my + m * (x - mx);
 }
 
 /** Steepest edge slope taken: perspective and a slightly off slant tilt a row's edges this much. */
@@ -833,6 +865,7 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
   let text = '';
   let confidence = 1;
   let points = 0;
+  let numberEnd = seq[seq.length - 1].x1;
   for (const g of seq) {
     if (g.kind === 'minus') {
       text += '-';
@@ -856,11 +889,33 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
       const xc = (x0 + g.x1) / 2;
       const y0 = Math.max(0, Math.round(topAt(xc)));
       const y1 = Math.min(height - 1, Math.round(bottomAt(xc)));
-      const { ch, margin } = classifyDigit(mask, width, { x0, x1: g.x1, y0, y1 });
+      let { ch, margin } = classifyDigit(mask, width, { x0, x1: g.x1, y0, y1 });
+      let pointAfter = false;
+      if (ch === null && gw > typicalW * 1.15) {
+        // A decimal point close enough to touch the digit before it: the digit in a cell of
+        // the usual width from its left, and only a point's worth of ink at the foot after it.
+        const cut = g.x0 + Math.round(typicalW);
+        const restTop = Math.round(top + h * 0.7);
+        if (
+          !inkBetween(mask, width, cut + 1, g.x1, Math.max(0, top - 2), restTop) &&
+          inkBetween(mask, width, cut + 1, g.x1, restTop, bottom)
+        ) {
+          ({ ch, margin } = classifyDigit(mask, width, { x0: g.x0, x1: cut, y0, y1 }));
+          pointAfter = ch !== null;
+        } else if (g === seq[seq.length - 1]) {
+          // A unit mark printed close enough to touch the last digit.
+          ({ ch, margin } = classifyDigit(mask, width, { x0: g.x0, x1: cut, y0, y1 }));
+          if (ch !== null) numberEnd = cut;
+        }
+      }
       if (ch === null) {
         return failed(`unknown segment pattern at ${g.x0}`);
       }
       text += ch;
+      if (pointAfter) {
+        points++;
+        text += '.';
+      }
       confidence = Math.min(confidence, margin);
     }
   }
@@ -899,7 +954,12 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
     return failed('a digit lost after');
   }
   let unit: ScaleUnit | undefined;
-  if (after.length) {
+  if (numberEnd < last.x1) {
+    const ux1 = Math.min(width - 1, numberEnd + Math.round(h * 1.4));
+    unit = classifyUnit(mask, width, height, numberEnd + 2, ux1, top, bottom);
+    // What touches the digit must be a mark: anything else means the cell was misread.
+    if (!unit) return failed('merged glyphs');
+  } else if (after.length) {
     const ux0 = after[0].x0;
     const ux1 = Math.min(
       width - 1,
