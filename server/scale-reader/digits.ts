@@ -569,7 +569,16 @@ function digitRows(
   const core = digitLike.filter((g) => g.x1 - g.x0 + 1 >= heightOf(g) * 0.3);
   if (core.length) {
     const mid = (g: Glyph): [number, number] => [(g.x0 + g.x1) / 2, (g.y0 + g.y1) / 2];
-    const line = fitLine(core.map(mid));
+    // Fitted again without the worst-lying glyph while one lies off the line.
+    let pts = core.map(mid);
+    let line = fitLine(pts);
+    while (pts.length > 2) {
+      const off = pts.map(([x, y]) => Math.abs(y - line(x)));
+      const worst = off.indexOf(Math.max(...off));
+      if (off[worst] <= tall * 0.2) break;
+      pts = pts.filter((_, i) => i !== worst);
+      line = fitLine(pts);
+    }
     digitLike = digitLike.filter((g) => {
       const [x, y] = mid(g);
       return Math.abs(y - line(x)) <= tall * 0.2;
@@ -613,6 +622,8 @@ function fitLine(points: [number, number][]): (x: number) => number {
 
 /** Steepest edge slope taken: perspective and a slightly off slant tilt a row's edges this much. */
 const EDGE_SLOPE = 0.15;
+/** Steepest slope the fitted digit band may take within a crop. */
+const BAND_SLOPE = 0.2;
 
 /**
  * The row's top (`side` 1) or bottom (-1) edge as a straight line that no glyph crosses and
@@ -718,7 +729,14 @@ function lookThenRead(
   trace?: RowTrace,
 ): { read: RowRead; shear: number } {
   const probe = cropRow(fine, k, cand, 0, margin);
-  const probeMask = clean(binarise(probe), probe.img.width, probe.img.height, tallest);
+  const contrast = contrastOf(probe);
+  if (contrast.strong < MIN_CONTRAST) return { read: failed('too faint'), shear: 0 };
+  const probeMask = clean(
+    binarise(probe, THRESHOLD_FACTORS[0], contrast),
+    probe.img.width,
+    probe.img.height,
+    tallest,
+  );
   const found = digitRows(probeMask, probe.img.width, probe.img.height);
   if (typeof found === 'string') return { read: failed(found), shear: 0 };
   const shear = estimateShear(found.mask, probe.img.width, probe.img.height);
@@ -755,6 +773,11 @@ const SPECK = 0.005;
  * lower, and what it reads is checked for lost digits all the same.
  */
 const THRESHOLD_FACTORS = [0.42, 0.3];
+/**
+ * Least contrast, in grey levels, that most of a crop's ink must reach: below it the crop holds
+ * texture or noise, whose specks can line up into a digit's shape.
+ */
+const MIN_CONTRAST = 30;
 /** Height, in digit heights, from which a piece is too tall for a unit mark's letters. */
 const TALLEST_MARK = 0.8;
 
@@ -767,6 +790,7 @@ function readCrop(
 ): RowRead {
   const frame = cropRow(fine, k, cand, shear);
   const contrast = contrastOf(frame);
+  if (contrast.strong < MIN_CONTRAST) return failed('too faint');
   let first: RowRead | null = null;
   for (const factor of THRESHOLD_FACTORS) {
     const read = readMask(
@@ -967,6 +991,22 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
     );
     unit = classifyUnit(mask, width, height, ux0, ux1, top, bottom);
   }
+  // One digit read where its neighbours hold more ink of about a digit's height is most often
+  // a number of several digits of which the others did not read.
+  if (bestDigits === 1) {
+    const reach = pitch * 1.6;
+    const stray = groups.some(
+      (g) =>
+        g.kind === 'other' &&
+        g.y1 - g.y0 + 1 >= h * 0.4 &&
+        ((g.x1 < firstG.x0 && firstG.x0 - g.x1 <= reach) ||
+          (!unit && g.x0 > last.x1 && g.x0 - last.x1 <= reach)),
+    );
+    // A crop that ends close beside the digit cannot show what stands next to it.
+    const unseen = firstG.x0 < reach || width - 1 - last.x1 < reach;
+    if (unseen) return failed('a lone digit at the edge of the look');
+    if (stray) return failed('a lone digit among unread ink');
+  }
   // Many tall, evenly inked digits make a display; a lone ring on a button does not.
   // A lone stroke reads as a one anywhere (a button mark, an edge): ones count for little.
   const weight = seq.reduce(
@@ -1067,7 +1107,7 @@ function digitBand(
     }
   }
   let best = { slope: 0, top: 0, bottom: 0, spread: Infinity };
-  for (let m = -0.1; m <= 0.1001; m += 0.005) {
+  for (let m = -BAND_SLOPE; m <= BAND_SLOPE + 1e-4; m += 0.005) {
     let lo = Infinity;
     let hi = -Infinity;
     for (let i = 0; i < xs.length; i++) {
