@@ -220,19 +220,29 @@ function estimateShear(mask: Uint8Array, width: number, height: number): number 
  * Drops what cannot be part of a glyph: pieces touching the crop's edge (bezel, display frame),
  * pieces taller than a digit or longer than two digits (frame lines, glare edges) and specks.
  */
-function clean(mask: Uint8Array, width: number, height: number, tallest = 1.5): Uint8Array {
+function clean(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  tallest = 1.5,
+  dropped?: Uint8Array,
+): Uint8Array {
   const { list, labels } = components(mask, width, height);
+  // 1 keeps a piece, 2 drops it as no glyph (recorded in `dropped`), 0 drops it as a speck.
   const keep = new Uint8Array(list.length);
   for (const c of list) {
     const w = c.x1 - c.x0 + 1;
     const h = c.y1 - c.y0 + 1;
     const touches = c.x0 === 0 || c.y0 === 0 || c.x1 === width - 1 || c.y1 === height - 1;
-    keep[c.id] = Number(
-      !touches && c.area >= 3 && h <= CROP_DIGIT_H * tallest && w <= CROP_DIGIT_H * 2 * tallest,
-    );
+    if (c.area < 3) continue;
+    keep[c.id] = !touches && h <= CROP_DIGIT_H * tallest && w <= CROP_DIGIT_H * 2 * tallest ? 1 : 2;
   }
   const out = new Uint8Array(mask.length);
-  for (let i = 0; i < out.length; i++) if (labels[i] && keep[labels[i] - 1]) out[i] = 1;
+  for (let i = 0; i < out.length; i++) {
+    const k = labels[i] ? keep[labels[i] - 1] : 0;
+    if (k === 1) out[i] = 1;
+    else if (k === 2 && dropped) dropped[i] = 1;
+  }
   return out;
 }
 
@@ -793,9 +803,12 @@ function readCrop(
   if (contrast.strong < MIN_CONTRAST) return failed('too faint');
   let first: RowRead | null = null;
   for (const factor of THRESHOLD_FACTORS) {
+    const { width, height } = frame.img;
+    const dropped = new Uint8Array(width * height);
     const read = readMask(
       frame,
-      clean(binarise(frame, factor, contrast), frame.img.width, frame.img.height),
+      clean(binarise(frame, factor, contrast), width, height, 1.5, dropped),
+      dropped,
       trace,
     );
     if (read.ok) return read;
@@ -804,7 +817,12 @@ function readCrop(
   return first ?? failed('no ink');
 }
 
-function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowRead {
+function readMask(
+  frame: CropFrame,
+  cleaned: Uint8Array,
+  dropped: Uint8Array,
+  trace?: RowTrace,
+): RowRead {
   const { width, height } = frame.img;
   trace?.(frame.img, cleaned);
   const found = digitRows(cleaned, width, height);
@@ -935,6 +953,21 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
       if (ch === null) {
         return failed(`unknown segment pattern at ${g.x0}`);
       }
+      // A digit touching what was dropped as no glyph (a frame, a glare edge) is not read: a
+      // segment may have gone out with it, and the dark or bright mass beside the digit shifts
+      // the local threshold enough to lose one.
+      if (
+        inkBetween(
+          dropped,
+          width,
+          Math.max(0, g.x0 - 1),
+          Math.min(width - 1, g.x1 + 1),
+          Math.max(0, y0 - 1),
+          Math.min(height - 1, y1 + 1),
+        )
+      ) {
+        return failed(`a digit touches dropped ink at ${g.x0}`);
+      }
       text += ch;
       if (pointAfter) {
         points++;
@@ -1006,6 +1039,11 @@ function readMask(frame: CropFrame, cleaned: Uint8Array, trace?: RowTrace): RowR
     const unseen = firstG.x0 < reach || width - 1 - last.x1 < reach;
     if (unseen) return failed('a lone digit at the edge of the look');
     if (stray) return failed('a lone digit among unread ink');
+    // Seven-segment digits stand well taller than wide; a ring as wide as tall (a button's
+    // mark) fills the same segments.
+    if (firstG.kind === 'digit' && firstG.x1 - firstG.x0 + 1 > h * 0.72) {
+      return failed('a lone digit too wide');
+    }
   }
   // Many tall, evenly inked digits make a display; a lone ring on a button does not.
   // A lone stroke reads as a one anywhere (a button mark, an edge): ones count for little.
