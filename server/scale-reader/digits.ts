@@ -13,6 +13,8 @@ const LEAD_REACH = 1.5;
  */
 const PROBE_MARGIN = 1.6;
 const TRAIL_REACH = 1;
+/** Least digit height, as a share of the crop's, that a first look still reads a row from. */
+const PROBE_SMALLEST = 0.2;
 
 const PATTERNS: Record<string, string> = {
   abcdef: '0',
@@ -502,6 +504,7 @@ function digitRows(
   mask: Uint8Array,
   width: number,
   height: number,
+  smallest = 0.4,
 ):
   | {
       mask: Uint8Array;
@@ -572,7 +575,7 @@ function digitRows(
   const tallWide = Math.max(0, ...wide);
   // Only ones and short marks (a unit, specks): the ones are the digits.
   const tall = tallWide >= tallest * 0.7 ? tallWide : tallest;
-  if (tall < CROP_DIGIT_H * 0.4) return 'glyphs too small';
+  if (tall < CROP_DIGIT_H * smallest) return 'glyphs too small';
   let digitLike = groups.filter((g) => heightOf(g) >= tall * 0.85 && heightOf(g) <= tall * 1.2);
   // Glyphs of one row stand on one line: a stroke as tall as the digits but standing higher or
   // lower (a frame's edge, a stem of the unit mark) is none of them.
@@ -747,7 +750,9 @@ function lookThenRead(
     probe.img.height,
     tallest,
   );
-  const found = digitRows(probeMask, probe.img.width, probe.img.height);
+  // The look only has to find the digits, which the read then crops at their own size: a
+  // candidate that took in the whole display shows them small.
+  const found = digitRows(probeMask, probe.img.width, probe.img.height, PROBE_SMALLEST);
   if (typeof found === 'string') return { read: failed(found), shear: 0 };
   const shear = estimateShear(found.mask, probe.img.width, probe.img.height);
   const h = found.bottom - found.top + 1;
