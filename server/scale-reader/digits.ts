@@ -442,11 +442,26 @@ function classifyUnit(
   if (parts.length === 2) {
     // Two letters: o-z has its ring first; k-g and l-b their ring second, after a stem (l) or
     // a stem with arms (k).
-    const p = parts[0];
-    if (holed[0] && !holed[1]) return 'oz';
-    if (!holed[0] && holed[1]) return p.x1 - p.x0 + 1 <= 0.35 * (p.y1 - p.y0 + 1) ? 'lb' : 'kg';
+    const [p, q] = parts;
+    const qh = q.y1 - q.y0 + 1;
+    // The letters' lines must agree too: o and z share top and foot; l and b share them as
+    // well; k stands higher than g, whose tail hangs below the line k stands on.
+    const level = Math.abs(p.y0 - q.y0) <= qh * 0.3 && Math.abs(p.y1 - q.y1) <= qh * 0.3;
+    if (holed[0] && !holed[1]) return level ? 'oz' : undefined;
+    if (!holed[0] && holed[1]) {
+      if (p.x1 - p.x0 + 1 <= 0.35 * (p.y1 - p.y0 + 1)) return level ? 'lb' : undefined;
+      return p.y0 < q.y0 && p.y1 < q.y1 ? 'kg' : undefined;
+    }
   }
-  if (parts.length === 3 && !holed[0] && !holed[1] && holed[2]) {
+  const [stem, , ring] = parts;
+  if (
+    parts.length === 3 &&
+    !holed[0] &&
+    !holed[1] &&
+    holed[2] &&
+    stem.y1 - stem.y0 >= 0.8 * (ring.y1 - ring.y0) &&
+    stem.y0 < ring.y0
+  ) {
     // A k whose arms came apart from its stem, then a g.
     return 'kg';
   }
@@ -740,6 +755,7 @@ function lookThenRead(
   margin: number,
   tallest: number,
   trace?: RowTrace,
+  turned = false,
 ): { read: RowRead; shear: number } {
   const probe = cropRow(fine, k, cand, 0, margin);
   const contrast = contrastOf(probe);
@@ -760,6 +776,12 @@ function lookThenRead(
   const left = Math.min(...big.map((g) => g.x0));
   const right = Math.max(...big.map((g) => g.x1));
   const box = digitBand(found.mask, probe.img.width, found.digitLike, -probe.uLeft * probe.scale);
+  if (!turned && Math.abs(box.slope) >= BAND_SLOPE - 0.01) {
+    // The band leans as far as it may: the candidate's angle is well off, so look again along
+    // the turned row.
+    const turnedCand = { ...cand, angle: cand.angle + Math.atan(box.slope) };
+    return lookThenRead(fine, k, turnedCand, margin, tallest, trace, true);
+  }
   const fitted: RowCandidate = {
     ...cand,
     angle: cand.angle + Math.atan(box.slope),
@@ -1028,6 +1050,12 @@ function readMask(
       Math.min(after[after.length - 1].x1, ux0 + Math.round(h * 1.4)),
     );
     unit = classifyUnit(mask, width, height, ux0, ux1, top, bottom);
+    // Ink just after the number that is no unit mark and stands over half a digit tall is a
+    // digit that did not read, or a part of one.
+    const next = after[0];
+    if (!unit && next.x0 - last.x1 <= pitch && next.y1 - next.y0 + 1 >= h * 0.55) {
+      return failed('a digit lost after');
+    }
   }
   // One digit read where its neighbours hold more ink of about a digit's height is most often
   // a number of several digits of which the others did not read.
