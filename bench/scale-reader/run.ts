@@ -99,6 +99,7 @@ async function runSize(args: Args, width: number, height: number): Promise<void>
   mkdirSync(dir, { recursive: true });
   const times: number[] = [];
   let right = 0;
+  let wrong = 0;
   let unitRight = 0;
   let unitShown = 0;
   const misses: string[] = [];
@@ -110,6 +111,7 @@ async function runSize(args: Args, width: number, height: number): Promise<void>
     times.push(performance.now() - t0);
     if (exact(r, truth)) right++;
     else {
+      if (r.ok) wrong++;
       const got = r.ok ? `"${r.text}"` : `${r.reason}`;
       misses.push(`${seed}: "${truth.text}" read ${got} (${join(dir, `${seed}.jpg`)})`);
     }
@@ -122,6 +124,7 @@ async function runSize(args: Args, width: number, height: number): Promise<void>
   const pct = (x: number, of: number) => (of ? ((100 * x) / of).toFixed(1) : '-');
   console.log(
     `${args.set} ${width}x${height}: ${right}/${args.n} exact (${pct(right, args.n)} %), ` +
+      `${wrong} wrong (${pct(wrong, args.n)} %), ` +
       `unit ${unitRight}/${unitShown} (${pct(unitRight, unitShown)} %), ` +
       `median ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms`,
   );

@@ -1031,6 +1031,33 @@ function readMask(
   }
 
   const last = seq[seq.length - 1];
+  // Digits read close beside the number but not in it: the number was broken apart by a piece
+  // that did not read, and either part alone is wrong.
+  const reachSplit = pitch * 2.5;
+  if (
+    groups.some(
+      (g) =>
+        (g.kind === 'digit' || g.kind === 'one') &&
+        !seq.includes(g) &&
+        ((g.x0 > last.x1 && g.x0 - last.x1 <= reachSplit) ||
+          (g.x1 < firstG.x0 && firstG.x0 - g.x1 <= reachSplit)),
+    )
+  ) {
+    return failed('digits split');
+  }
+  // Ink dropped for touching the crop's edge within a cell of the number: the row runs on past
+  // the look, and what it holds there was not read.
+  const edgeReach = Math.round(pitch * 1.2);
+  const bandTop = Math.max(0, Math.round(top + h * 0.1));
+  const bandBottom = Math.min(height - 1, Math.round(bottom - h * 0.1));
+  const droppedIn = (xa: number, xb: number): boolean =>
+    xa <= xb && inkBetween(dropped, width, xa, xb, bandTop, bandBottom) > h * 0.3;
+  if (
+    (last.x1 + edgeReach >= width - 1 && droppedIn(last.x1 + 2, width - 1)) ||
+    (firstG.x0 - edgeReach <= 0 && droppedIn(0, firstG.x0 - 2))
+  ) {
+    return failed('the row runs on past the look');
+  }
   const after = groups.filter((g) => g.x0 > last.x1 && g.kind !== 'point');
   // Unit letters stand at most about half a digit tall: a taller piece after the number is a
   // digit that did not read.
