@@ -947,6 +947,10 @@ function readMask(
       const lower = inkBetween(mask, width, g.x0, g.x1, Math.round(top + h * 0.55), bottom);
       if (!upper || !lower) return failed('broken one');
       text += '1';
+      if (g.x1 - g.x0 + 1 > h * 0.2 && touchingPoint(mask, width, g, top, bottom) >= 0) {
+        points++;
+        text += '.';
+      }
     } else {
       if (g.x1 - g.x0 + 1 > typicalW * 1.6) {
         return failed('merged glyphs');
@@ -958,20 +962,17 @@ function readMask(
       const xc = (x0 + g.x1) / 2;
       const y0 = Math.max(0, Math.round(topAt(xc)));
       const y1 = Math.min(height - 1, Math.round(bottomAt(xc)));
-      let { ch, margin } = classifyDigit(mask, width, { x0, x1: g.x1, y0, y1 });
-      let pointAfter = false;
-      if (ch === null && gw > typicalW * 1.15) {
-        // A decimal point close enough to touch the digit before it: the digit in a cell of
-        // the usual width from its left, and only a point's worth of ink at the foot after it.
+      // A decimal point close enough to touch the digit before it widens the digit by the
+      // point's columns, which hold ink only at the foot.
+      const pointAt = gw > typicalW * 1.1 ? touchingPoint(mask, width, g, top, bottom) : -1;
+      let { ch, margin } =
+        pointAt >= 0
+          ? classifyDigit(mask, width, { x0: g.x0, x1: pointAt, y0, y1 })
+          : classifyDigit(mask, width, { x0, x1: g.x1, y0, y1 });
+      const pointAfter = pointAt >= 0 && ch !== null;
+      if (ch === null && pointAt < 0 && gw > typicalW * 1.15) {
         const cut = g.x0 + Math.round(typicalW);
-        const restTop = Math.round(top + h * 0.7);
-        if (
-          !inkBetween(mask, width, cut + 1, g.x1, Math.max(0, top - 2), restTop) &&
-          inkBetween(mask, width, cut + 1, g.x1, restTop, bottom)
-        ) {
-          ({ ch, margin } = classifyDigit(mask, width, { x0: g.x0, x1: cut, y0, y1 }));
-          pointAfter = ch !== null;
-        } else if (g === seq[seq.length - 1]) {
+        if (g === seq[seq.length - 1]) {
           // A unit mark printed close enough to touch the last digit.
           ({ ch, margin } = classifyDigit(mask, width, { x0: g.x0, x1: cut, y0, y1 }));
           if (ch !== null) numberEnd = cut;
@@ -1220,6 +1221,29 @@ function digitBand(
       best = { slope: m, top: lo, bottom: hi, spread: hi - lo };
   }
   return best;
+}
+
+/**
+ * Where a decimal point that touches a glyph's right side begins: the columns after the one
+ * returned hold ink only at the row's foot, as much as a point takes. -1 if there is none.
+ */
+function touchingPoint(
+  mask: Uint8Array,
+  width: number,
+  g: Glyph,
+  top: number,
+  bottom: number,
+): number {
+  const h = bottom - top + 1;
+  const foot = Math.round(top + h * 0.7);
+  const above = Math.max(0, top - 2);
+  let x = g.x1;
+  while (x > g.x0 && !inkBetween(mask, width, x, x, above, foot - 1)) x--;
+  const pw = g.x1 - x;
+  if (pw < h * 0.05 || pw > h * 0.3 || !inkBetween(mask, width, x + 1, g.x1, foot, bottom)) {
+    return -1;
+  }
+  return x;
 }
 
 function median(v: number[]): number {
