@@ -927,6 +927,17 @@ function readMask(
   }
   if (!bestDigits) return failed('no digits');
   const seq = groups.slice(best[0], best[1] + 1);
+  // Unit letters are drawn with a thinner pen than the digits: a last glyph of thin strokes
+  // is a mark that touched itself into a digit's size (k and g run together).
+  const digitsIn = seq.filter((g) => g.kind === 'digit');
+  const tail = seq[seq.length - 1];
+  if (digitsIn.length >= 2 && tail.kind === 'digit') {
+    const pens = digitsIn.slice(0, -1).map((g) => strokeWidth(mask, width, g));
+    if (strokeWidth(mask, width, tail) < median(pens) * 0.65) {
+      seq.pop();
+      tail.kind = 'other';
+    }
+  }
   // A number never ends in a point: one there means the digits after it were lost.
   if (seq[seq.length - 1].kind === 'point') return failed('digits lost after the point');
   const widths = seq.filter((g) => g.kind === 'digit').map((g) => g.x1 - g.x0 + 1);
@@ -1244,6 +1255,22 @@ function touchingPoint(
     return -1;
   }
   return x;
+}
+
+/** Typical width of a glyph's strokes: the median length of its runs of ink along rows. */
+function strokeWidth(mask: Uint8Array, width: number, g: Glyph): number {
+  const runs: number[] = [];
+  for (let y = g.y0; y <= g.y1; y++) {
+    let run = 0;
+    for (let x = g.x0; x <= g.x1 + 1; x++) {
+      if (x <= g.x1 && mask[y * width + x]) run++;
+      else if (run) {
+        runs.push(run);
+        run = 0;
+      }
+    }
+  }
+  return runs.length ? median(runs) : 0;
 }
 
 function median(v: number[]): number {
