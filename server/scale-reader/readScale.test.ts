@@ -147,14 +147,18 @@ describe('readScale: readings', () => {
     assert.equal(r.ok ? r.text : r.reason, '1234');
   });
 
-  it('reads most of a seeded set of generated photos exactly', async () => {
+  it('reads most of a seeded set of generated photos exactly and hardly any wrongly', async () => {
     let right = 0;
+    const wrong: string[] = [];
     const n = 40;
     for (let seed = 5_000; seed < 5_000 + n; seed++) {
       const { image, truth } = await renderCase(randomScaleCase(seed));
       const r = await readScale(image);
       if (r.ok && r.text === truth.text && r.value === truth.value) right++;
+      else if (r.ok) wrong.push(`${seed}: "${truth.text}" read "${r.text}"`);
     }
-    assert.ok(right / n >= 0.9, `${right}/${n} read exactly`);
+    assert.ok(right / n >= 0.925, `${right}/${n} read exactly`);
+    // A wrong weight goes into the inventory unnoticed; "no reading" makes the user retake.
+    assert.ok(wrong.length <= 1, wrong.join(', '));
   });
 });
