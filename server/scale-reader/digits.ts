@@ -384,6 +384,8 @@ function classifyUnit(
   const xh = Math.min(...parts.map((p) => p.y1 - p.y0 + 1));
   if (xh > h * 0.6) return undefined;
   const holed: boolean[] = [];
+  /** Where each part's hole sits, from its top (0) to its foot (1). */
+  const holeAt: number[] = [];
   const letters = parts.map((p) => {
     const ph = p.y1 - p.y0 + 1;
     const pw = p.x1 - p.x0 + 1;
@@ -417,10 +419,18 @@ function classifyUnit(
       }
     }
     let holes = 0;
-    for (let y = 1; y <= ph; y++)
-      for (let x = 1; x <= pw; x++) if (!outside[y * bw + x] && !isInk(x, y)) holes++;
+    let holeRows = 0;
+    for (let y = 1; y <= ph; y++) {
+      for (let x = 1; x <= pw; x++) {
+        if (!outside[y * bw + x] && !isInk(x, y)) {
+          holes++;
+          holeRows += y - 0.5;
+        }
+      }
+    }
     const hasHole = holes >= Math.max(2, xh * xh * 0.04);
     holed.push(hasHole);
+    holeAt.push(holes ? holeRows / holes / ph : 0.5);
     const tall = ph > xh * 1.3;
     // Ascender reaches up, descender reaches down, relative to the shortest letter.
     const shortest = parts.find((q) => q.y1 - q.y0 + 1 === xh) ?? p;
@@ -435,9 +445,11 @@ function classifyUnit(
   });
   const word = letters.join('');
   if (parts.length === 1) {
-    // A lone letter has no neighbour to measure its x-height by: a ring with a tail is a g.
+    // A lone letter has no neighbour to measure its x-height by: a ring with a tail is a g
+    // when the tail hangs below the ring, and the b of lb (its l lost) when it stands above.
     const p = parts[0];
-    return holed[0] && p.y1 - p.y0 >= 1.2 * (p.x1 - p.x0) ? 'g' : undefined;
+    if (!holed[0] || p.y1 - p.y0 < 1.2 * (p.x1 - p.x0)) return undefined;
+    return holeAt[0] < 0.5 ? 'g' : 'lb';
   }
   if (parts.length === 2) {
     // Two letters: o-z has its ring first; k-g and l-b their ring second, after a stem (l) or
