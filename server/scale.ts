@@ -7,8 +7,6 @@ export type ScaleReader = (
   options?: { maxPixels?: number },
 ) => Promise<ScaleReading>;
 
-const GRAMS_PER: Record<ScaleUnit, number> = { g: 1, kg: 1000, oz: 28.349523125, lb: 453.59237 };
-
 export interface WeightAnswer {
   /** Grams, which the app computes with. */
   value: number;
@@ -19,11 +17,15 @@ export interface WeightAnswer {
   reading_unit: ScaleUnit;
 }
 
+/** The reader already gives grams; the answer also carries what the display showed. */
 export function toGrams(reading: Extract<ScaleReading, { ok: true }>): WeightAnswer {
-  const unit = reading.unit ?? 'g';
-  // Two decimals keep a gram reading exact and drop the float noise of the conversions.
-  const value = Math.round(reading.value * GRAMS_PER[unit] * 100) / 100;
-  return { value, unit: 'g', text: reading.text, reading: reading.value, reading_unit: unit };
+  return {
+    value: reading.value,
+    unit: 'g',
+    text: reading.shown,
+    reading: Number(reading.shown),
+    reading_unit: reading.unit,
+  };
 }
 
 // The reader comes from its own module, loaded on first use so that the server starts (and its

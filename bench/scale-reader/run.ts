@@ -1,142 +1,356 @@
 /**
- * Scale reader benchmark: exact-reading rate and time per photo on seeded synthetic photos.
+ * Scale reader benchmark: exact / wrong / no reading, unit right and time per photo, on seeded
+ * generated photos the models were not trained on.
  *
- *   npm run bench:scale-reader                      held-out set, 500 photos, 1280x960 and 4032x3024
- *   npm run bench:scale-reader -- --set dev --n 300 --sizes 1280x960 --show
+ *   npm run bench:scale-reader                       every set below
+ *   npm run bench:scale-reader -- --only held-1280 --n 100 --show
+ *   npm run bench:scale-reader -- --calibrate        refusal threshold table on the dev set
+ *   npm run bench:scale-reader -- --photos DIR       a folder of photos with a truth.json
  *
- * Photos are generated once per set and size into bench/.out/scale-reader/ (not committed) and
- * reused by later runs; --fresh regenerates them.
+ * Photos are generated once per set into bench/.out/scale-reader/ (not committed) and reused.
  */
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { readScale } from '../../server/scale-reader';
-import { randomScaleCase, renderCase, type ScaleTruth } from '../../server/scale-reader/synth';
-import type { ScaleReading } from '../../server/scale-reader/types';
+import { analyse, loadScaleReader, readScale, THRESHOLDS } from '../../server/scale-reader';
+import { decodeWork } from '../../server/scale-reader/decode';
+import { randomScaleCase, renderCase } from '../../server/scale-reader/synth';
+import {
+  HELD_OUT_RENDERER,
+  randomWideCase,
+  renderWide,
+  TRAIN_RENDERERS,
+  type WideCase,
+} from '../../server/scale-reader/synth/wide';
+import type { ScaleReading, ScaleUnit } from '../../server/scale-reader/types';
 
-/** Seeds of the development set, which tuning may look at, and of the held-out set, which it may not. */
-const SETS = { dev: 1, held: 900_001 } as const;
-type SetName = keyof typeof SETS;
+interface Truth {
+  /** Null: the right answer is a refusal. */
+  shown: string | null;
+  unit: ScaleUnit;
+  kind: string;
+}
+
+interface SetDef {
+  name: string;
+  title: string;
+  first: number;
+  n: number;
+  make: (seed: number) => Promise<{ image: Buffer; truth: Truth }>;
+}
+
+function sized(c: WideCase, size: [number, number] | null): WideCase {
+  if (!size) return c;
+  const portrait = c.height > c.width;
+  const [w, h] = portrait ? [size[1], size[0]] : size;
+  return { ...c, width: w, height: h };
+}
+
+function wide(seedCase: (seed: number) => WideCase, size: [number, number] | null): SetDef['make'] {
+  return async (seed) => {
+    const c = sized(seedCase(seed), size);
+    const { image } = await renderWide(c);
+    const kind = c.negative ? `no reading: ${c.negative}` : c.kind;
+    return { image, truth: { shown: c.text, unit: c.unit ?? 'g', kind } };
+  };
+}
+
+const SETS: SetDef[] = [
+  {
+    name: 'held-1280',
+    title: 'held-out seeds, 1280×960',
+    first: 900_001,
+    n: 500,
+    make: wide((s) => randomWideCase(s, { negatives: 0 }), [1280, 960]),
+  },
+  {
+    name: 'held-4032',
+    title: 'held-out seeds, 4032×3024',
+    first: 910_001,
+    n: 150,
+    make: wide((s) => randomWideCase(s, { negatives: 0 }), [4032, 3024]),
+  },
+  {
+    name: 'held-mixed',
+    title: 'held-out seeds, sizes 1080×1920 to 4032×3024 with EXIF turns',
+    first: 920_001,
+    n: 300,
+    make: wide((s) => randomWideCase(s, { negatives: 0 }), null),
+  },
+  {
+    name: 'renderer',
+    title: `held-out renderer (${HELD_OUT_RENDERER}), mixed sizes`,
+    first: 930_001,
+    n: 300,
+    make: wide((s) => randomWideCase(s, { renderers: [HELD_OUT_RENDERER], negatives: 0 }), null),
+  },
+  {
+    name: 'classic',
+    title: 'first generator (classic renderer), 1280×960',
+    first: 900_001,
+    n: 200,
+    make: async (seed) => {
+      const c = randomScaleCase(seed);
+      const { image, truth } = await renderCase(c);
+      return {
+        image,
+        truth: { shown: truth.text, unit: truth.unit ?? 'g', kind: `classic ${c.kind}` },
+      };
+    },
+  },
+  {
+    name: 'negatives',
+    title: 'photos without a readable number',
+    first: 940_001,
+    n: 200,
+    make: wide((s) => randomWideCase(s, { negatives: 1 }), [1280, 960]),
+  },
+];
+
+const DEV: SetDef = {
+  name: 'dev',
+  title: 'development set (thresholds are chosen here)',
+  first: 1,
+  n: 1000,
+  make: wide((s) => randomWideCase(s, { renderers: TRAIN_RENDERERS, negatives: 0.15 }), null),
+};
 
 interface Args {
-  set: SetName;
-  n: number;
-  sizes: [number, number][];
+  only: string | null;
+  n: number | null;
   show: boolean;
-  fresh: boolean;
+  calibrate: boolean;
+  photos: string | null;
+  gen: { set: string; from: number; to: number } | null;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = {
-    set: 'held',
-    n: 500,
-    sizes: [
-      [1280, 960],
-      [4032, 3024],
-    ],
-    show: false,
-    fresh: false,
-  };
+  const a: Args = { only: null, n: null, show: false, calibrate: false, photos: null, gen: null };
   for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    const next = (): string => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${a} needs a value`);
-      return v;
+    const v = (): string => {
+      const x = argv[++i];
+      if (x === undefined) throw new Error(`${argv[i - 1]} needs a value`);
+      return x;
     };
-    if (a === '--set') {
-      const v = next();
-      if (v !== 'dev' && v !== 'held') throw new Error('--set is dev or held');
-      args.set = v;
-    } else if (a === '--n') args.n = Math.max(1, Number.parseInt(next(), 10));
-    else if (a === '--sizes') {
-      args.sizes = next()
-        .split(',')
-        .map((s) => {
-          const m = /^(\d+)x(\d+)$/.exec(s);
-          if (!m) throw new Error(`bad size ${s}`);
-          return [Number(m[1]), Number(m[2])];
-        });
-    } else if (a === '--show') args.show = true;
-    else if (a === '--fresh') args.fresh = true;
-    else throw new Error(`unknown option ${a}`);
+    if (argv[i] === '--only') a.only = v();
+    else if (argv[i] === '--n') a.n = Number(v());
+    else if (argv[i] === '--show') a.show = true;
+    else if (argv[i] === '--calibrate') a.calibrate = true;
+    else if (argv[i] === '--photos') a.photos = v();
+    else if (argv[i] === '--gen') {
+      const [set, from, to] = v().split(':');
+      a.gen = { set, from: Number(from), to: Number(to) };
+    } else throw new Error(`unknown option ${argv[i]}`);
   }
-  return args;
+  return a;
 }
 
-function exact(r: ScaleReading, truth: ScaleTruth): boolean {
-  return r.ok && r.text === truth.text && r.value === truth.value;
-}
+const OUT = join(__dirname, '..', '.out', 'scale-reader');
+const file = (set: SetDef, seed: number) => join(OUT, set.name, `${seed}.jpg`);
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-async function photo(
-  dir: string,
-  seed: number,
-  width: number,
-  height: number,
-  fresh: boolean,
-): Promise<{ image: Buffer; truth: ScaleTruth }> {
-  const file = join(dir, `${seed}.jpg`);
-  const meta = join(dir, `${seed}.json`);
-  if (!fresh && existsSync(file) && existsSync(meta)) {
-    return {
-      image: readFileSync(file),
-      truth: JSON.parse(readFileSync(meta, 'utf8')) as ScaleTruth,
-    };
+async function generate(set: SetDef, from: number, to: number): Promise<void> {
+  for (let seed = from; seed < to; seed++) {
+    if (existsSync(`${file(set, seed)}.json`)) continue;
+    const { image, truth } = await set.make(seed);
+    writeFileSync(file(set, seed), image);
+    writeFileSync(`${file(set, seed)}.json`, JSON.stringify(truth));
   }
-  const made = await renderCase(randomScaleCase(seed), width, height);
-  writeFileSync(file, made.image);
-  writeFileSync(meta, JSON.stringify(made.truth));
-  return made;
 }
 
-async function runSize(args: Args, width: number, height: number): Promise<void> {
-  const dir = join(__dirname, '..', '.out', 'scale-reader', `${args.set}-${width}x${height}`);
-  mkdirSync(dir, { recursive: true });
-  const times: number[] = [];
-  let right = 0;
-  let wrong = 0;
-  let unitRight = 0;
-  let unitShown = 0;
-  const misses: string[] = [];
-  const first = SETS[args.set];
-  for (let seed = first; seed < first + args.n; seed++) {
-    const { image, truth } = await photo(dir, seed, width, height, args.fresh);
+/** Makes the set's missing photos, in a few processes since drawing a 12 MP photo is slow. */
+async function ensure(set: SetDef, n: number): Promise<void> {
+  mkdirSync(join(OUT, set.name), { recursive: true });
+  const missing: number[] = [];
+  for (let s = set.first; s < set.first + n; s++)
+    if (!existsSync(`${file(set, s)}.json`)) missing.push(s);
+  if (!missing.length) return;
+  const jobs = Math.min(4, Math.ceil(missing.length / 20));
+  const per = Math.ceil(n / jobs);
+  await Promise.all(
+    Array.from({ length: jobs }, (_, j) => {
+      const from = set.first + j * per;
+      const to = Math.min(set.first + n, from + per);
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', __filename, '--gen', `${set.name}:${from}:${to}`],
+        {
+          stdio: 'inherit',
+        },
+      );
+      return new Promise<void>((resolve, reject) =>
+        child.on('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`generator ${j}: ${code}`)),
+        ),
+      );
+    }),
+  );
+}
+
+function load(set: SetDef, seed: number): { image: Buffer; truth: Truth } {
+  return {
+    image: readFileSync(file(set, seed)),
+    truth: JSON.parse(readFileSync(`${file(set, seed)}.json`, 'utf8')) as Truth,
+  };
+}
+
+type Outcome = 'exact' | 'wrong' | 'none';
+
+function judge(r: ScaleReading, t: Truth): { outcome: Outcome; shownRight: boolean } {
+  if (!r.ok) return { outcome: 'none', shownRight: false };
+  if (t.shown === null) return { outcome: 'wrong', shownRight: false };
+  const shownRight = r.shown === t.shown;
+  return { outcome: shownRight && r.unit === t.unit ? 'exact' : 'wrong', shownRight };
+}
+
+interface Tally {
+  n: number;
+  exact: number;
+  wrong: number;
+  none: number;
+  shown: number;
+  times: number[];
+}
+
+const tally = (): Tally => ({ n: 0, exact: 0, wrong: 0, none: 0, shown: 0, times: [] });
+const pct = (x: number, of: number): string => (of ? `${((100 * x) / of).toFixed(1)} %` : '-');
+const percentile = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * p))] : NaN;
+};
+
+function line(label: string, t: Tally, timed: boolean): string {
+  const time = timed
+    ? ` | ${percentile(t.times, 0.5).toFixed(0)} ms | ${percentile(t.times, 0.95).toFixed(0)} ms`
+    : '';
+  return `| ${label} | ${t.n} | ${pct(t.exact, t.n)} | ${pct(t.wrong, t.n)} | ${pct(t.none, t.n)} | ${pct(t.shown, t.n)}${time} |`;
+}
+
+async function runSet(
+  set: SetDef,
+  n: number,
+  show: boolean,
+  byKind: Map<string, Tally>,
+): Promise<Tally> {
+  await ensure(set, n);
+  const all = tally();
+  for (let seed = set.first; seed < set.first + n; seed++) {
+    const { image, truth } = load(set, seed);
     const t0 = performance.now();
     const r = await readScale(image);
-    times.push(performance.now() - t0);
-    if (exact(r, truth)) right++;
-    else {
-      if (r.ok) wrong++;
-      const got = r.ok ? `"${r.text}"` : `${r.reason}`;
-      misses.push(`${seed}: "${truth.text}" read ${got} (${join(dir, `${seed}.jpg`)})`);
+    const ms = performance.now() - t0;
+    const { outcome, shownRight } = judge(r, truth);
+    let kind = byKind.get(truth.kind);
+    if (!kind) byKind.set(truth.kind, (kind = tally()));
+    for (const t of [all, kind]) {
+      t.n++;
+      t[outcome]++;
+      if (shownRight) t.shown++;
+      t.times.push(ms);
     }
-    if (truth.unit) {
-      unitShown++;
-      if (r.ok && r.unit === truth.unit) unitRight++;
+    if (show && outcome !== 'exact' && !(truth.shown === null && outcome === 'none')) {
+      const got = r.ok ? `"${r.shown}" ${r.unit} (${r.confidence})` : r.reason;
+      console.log(
+        `  ${seed}: ${truth.shown ?? 'refusal'} ${truth.unit} ${truth.kind} -> ${got}  ${file(set, seed)}`,
+      );
     }
   }
-  times.sort((a, b) => a - b);
-  const pct = (x: number, of: number) => (of ? ((100 * x) / of).toFixed(1) : '-');
+  return all;
+}
+
+async function calibrate(n: number): Promise<void> {
+  await ensure(DEV, n);
+  const models = await loadScaleReader();
+  const rows: { conf: number; right: boolean; refusal: boolean }[] = [];
+  for (let seed = DEV.first; seed < DEV.first + n; seed++) {
+    const { image, truth } = load(DEV, seed);
+    const img = await decodeWork(image, 50_000_000);
+    if (!('data' in img)) continue;
+    const a = await analyse(models, img);
+    const right = truth.shown !== null && a.text === truth.shown && (a.unit ?? 'g') === truth.unit;
+    rows.push({
+      conf: a.heat >= THRESHOLDS.locate ? a.confidence : 0,
+      right,
+      refusal: truth.shown === null,
+    });
+  }
   console.log(
-    `${args.set} ${width}x${height}: ${right}/${args.n} exact (${pct(right, args.n)} %), ` +
-      `${wrong} wrong (${pct(wrong, args.n)} %), ` +
-      `unit ${unitRight}/${unitShown} (${pct(unitRight, unitShown)} %), ` +
-      `median ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms`,
+    `dev set, ${rows.length} photos (${rows.filter((r) => r.refusal).length} without a number)`,
   );
-  if (args.show) for (const m of misses) console.log(`  ${m}`);
+  console.log('| threshold | exact | wrong | no reading |\n| --- | --- | --- | --- |');
+  for (const t of [0.01, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 0.95]) {
+    const taken = rows.filter((r) => r.conf >= t && r.conf > 0);
+    const right = taken.filter((r) => r.right).length;
+    console.log(
+      `| ${t} | ${pct(right, rows.length)} | ${pct(taken.length - right, rows.length)} | ${pct(rows.length - taken.length, rows.length)} |`,
+    );
+  }
+}
+
+interface PhotoTruth {
+  file: string;
+  kind: string;
+  shown?: string;
+  unit?: string;
+}
+
+async function photos(dir: string): Promise<void> {
+  const truths = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as PhotoTruth[];
+  const t = tally();
+  const neg = tally();
+  for (const p of truths) {
+    const r = await readScale(readFileSync(join(dir, p.file)));
+    const truth: Truth = {
+      shown: p.kind === 'display' ? (p.shown ?? null) : null,
+      unit: (p.unit ?? 'g') as ScaleUnit,
+      kind: p.kind,
+    };
+    const { outcome, shownRight } = judge(r, truth);
+    const into = truth.shown === null ? neg : t;
+    into.n++;
+    into[outcome]++;
+    if (shownRight) into.shown++;
+    console.log(
+      `  ${p.file}: ${truth.shown ?? 'refusal'} ${truth.shown ? truth.unit : ''} -> ${r.ok ? `"${r.shown}" ${r.unit} (${r.confidence})` : r.reason}`,
+    );
+  }
+  console.log(
+    `with a display: ${t.exact}/${t.n} exact, ${t.wrong} wrong, ${t.none} refused, ${t.shown} digits right`,
+  );
+  console.log(`without: ${neg.none}/${neg.n} refused, ${neg.wrong} made-up numbers`);
 }
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  if (args.gen) {
+    const set = [...SETS, DEV].find((s) => s.name === args.gen?.set);
+    if (!set) throw new Error(`no set ${args.gen.set}`);
+    return generate(set, args.gen.from, args.gen.to);
+  }
+  const t0 = performance.now();
+  await loadScaleReader();
+  console.log(`models loaded in ${(performance.now() - t0).toFixed(0)} ms`);
+  if (args.calibrate) return calibrate(args.n ?? DEV.n);
+  if (args.photos) return photos(args.photos);
   // One warm-up read so that library start-up is not counted against the first photo.
-  const warm = await renderCase(randomScaleCase(0));
-  await readScale(warm.image);
-  for (const [w, h] of args.sizes) await runSize(args, w, h);
+  await readScale((await renderCase(randomScaleCase(0))).image);
+  const byKind = new Map<string, Tally>();
+  const results: [SetDef, Tally][] = [];
+  for (const set of SETS) {
+    if (args.only && set.name !== args.only) continue;
+    const n = args.n ?? set.n;
+    results.push([set, await runSet(set, n, args.show, args.only ? new Map() : byKind)]);
+  }
+  console.log('\n| set | photos | exact | wrong | no reading | digits right | median | p95 |');
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+  for (const [set, t] of results) console.log(line(set.title, t, true));
+  if (byKind.size) {
+    console.log(
+      '\n| display kind (all sets) | photos | exact | wrong | no reading | digits right |',
+    );
+    console.log('| --- | --- | --- | --- | --- | --- |');
+    for (const [kind, t] of [...byKind].sort()) console.log(line(kind, t, false));
+  }
 }
 
 main().catch((err: unknown) => {

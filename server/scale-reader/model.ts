@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as ort from 'onnxruntime-node';
+
+/** The two trained models: the digit-row locator and the row reader. */
+export interface ScaleModels {
+  locator: ort.InferenceSession;
+  row: ort.InferenceSession;
+}
+
+export const DEFAULT_MODEL_DIR = join(__dirname, 'model');
+
+const loaded = new Map<string, Promise<ScaleModels>>();
+
+async function open(file: string, threads: number): Promise<ort.InferenceSession> {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (err) {
+    throw new Error(
+      `The scale reader's model file ${file} cannot be read: ${(err as Error).message}`,
+    );
+  }
+  try {
+    return await ort.InferenceSession.create(bytes, {
+      intraOpNumThreads: threads,
+      interOpNumThreads: 1,
+      executionMode: 'sequential',
+      graphOptimizationLevel: 'all',
+    });
+  } catch (err) {
+    throw new Error(
+      `The scale reader's model file ${file} is not a usable model: ${(err as Error).message}`,
+    );
+  }
+}
+
+/**
+ * Loads the models once per process (later calls get the same sessions). Throws an Error naming
+ * the file when a model is missing or damaged, so that a server can fail at start rather than at
+ * its first photo. `threads` is per model run.
+ */
+export function loadScaleReader(modelDir = DEFAULT_MODEL_DIR, threads = 2): Promise<ScaleModels> {
+  const key = `${modelDir}|${threads}`;
+  let p = loaded.get(key);
+  if (!p) {
+    p = (async () => ({
+      locator: await open(join(modelDir, 'locator.onnx'), threads),
+      row: await open(join(modelDir, 'row.onnx'), threads),
+    }))();
+    loaded.set(key, p);
+    // A failed load is not kept: the next call tries again.
+    p.catch(() => loaded.delete(key));
+  }
+  return p;
+}

@@ -1,0 +1,211 @@
+/**
+ * Turning a decoded photo into the models' inputs. The training data is cut with these same
+ * functions, so what the models learn from is what they are given when reading.
+ */
+
+export type Point = [number, number];
+
+/** Interleaved 8-bit RGB. */
+export interface Rgb {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** Long side of the image the display is looked for and read in. */
+export const WORK_SIZE = 1024;
+/** Side of the square the locator looks at. */
+export const LOC_SIZE = 160;
+/** Output grid step of the locator, in its input's pixels. */
+export const LOC_STRIDE = 8;
+export const LOC_GRID = LOC_SIZE / LOC_STRIDE;
+
+/** The rectified view of the digit row that the line reader takes. */
+export const LINE_H = 64;
+export const LINE_W = 256;
+/** Where the digit row's box lands in that view: room above for marks, below and right for units. */
+export const ROW_TOP = 14;
+export const ROW_BOTTOM = 38;
+export const ROW_LEFT = 6;
+export const ROW_MAX_RIGHT = 200;
+
+/** 3×3 projective map, row-major. */
+export type Homography = Float64Array;
+
+export function homography(src: readonly Point[], dst: readonly Point[]): Homography {
+  const a: number[][] = [];
+  for (let k = 0; k < 4; k++) {
+    const [x, y] = src[k];
+    const [u, v] = dst[k];
+    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
+    a.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
+  }
+  const n = 8;
+  for (let c = 0; c < n; c++) {
+    let p = c;
+    for (let r = c + 1; r < n; r++) if (Math.abs(a[r][c]) > Math.abs(a[p][c])) p = r;
+    [a[c], a[p]] = [a[p], a[c]];
+    if (Math.abs(a[c][c]) < 1e-12) throw new Error('degenerate quadrilateral');
+    for (let r = 0; r < n; r++) {
+      if (r === c) continue;
+      const k = a[r][c] / a[c][c];
+      for (let j = c; j <= n; j++) a[r][j] -= k * a[c][j];
+    }
+  }
+  return Float64Array.from([...a.map((row, i) => row[n] / row[i]), 1]);
+}
+
+export function mapPoint(m: Homography, [x, y]: Point): Point {
+  const d = m[6] * x + m[7] * y + m[8];
+  return [(m[0] * x + m[1] * y + m[2]) / d, (m[3] * x + m[4] * y + m[5]) / d];
+}
+
+/**
+ * Samples `src` into an outW × outH RGB view through `m` (view pixel → source pixel), averaging
+ * `n` × `n` sub-samples per pixel so that shrinking does not drop thin strokes. Outside the source
+ * is mid grey.
+ */
+export function warp(src: Rgb, m: Homography, outW: number, outH: number, n: number): Uint8Array {
+  const out = new Uint8Array(outW * outH * 3);
+  const { width: w, height: h, data } = src;
+  const inv = 1 / (n * n);
+  const acc = [0, 0, 0];
+  for (let y = 0; y < outH; y++) {
+    for (let x = 0; x < outW; x++) {
+      acc[0] = acc[1] = acc[2] = 0;
+      for (let sy = 0; sy < n; sy++) {
+        const v = y + (sy + 0.5) / n;
+        for (let sx = 0; sx < n; sx++) {
+          const u = x + (sx + 0.5) / n;
+          const d = m[6] * u + m[7] * v + m[8];
+          const px = (m[0] * u + m[1] * v + m[2]) / d - 0.5;
+          const py = (m[3] * u + m[4] * v + m[5]) / d - 0.5;
+          if (px < 0 || py < 0 || px > w - 1 || py > h - 1) {
+            acc[0] += 128;
+            acc[1] += 128;
+            acc[2] += 128;
+            continue;
+          }
+          const x0 = px | 0;
+          const y0 = py | 0;
+          const x1 = x0 + 1 < w ? x0 + 1 : x0;
+          const y1 = y0 + 1 < h ? y0 + 1 : y0;
+          const fx = px - x0;
+          const fy = py - y0;
+          const i00 = (y0 * w + x0) * 3;
+          const i10 = (y0 * w + x1) * 3;
+          const i01 = (y1 * w + x0) * 3;
+          const i11 = (y1 * w + x1) * 3;
+          for (let c = 0; c < 3; c++) {
+            const top = data[i00 + c] + (data[i10 + c] - data[i00 + c]) * fx;
+            const bot = data[i01 + c] + (data[i11 + c] - data[i01 + c]) * fx;
+            acc[c] += top + (bot - top) * fy;
+          }
+        }
+      }
+      const o = (y * outW + x) * 3;
+      out[o] = acc[0] * inv + 0.5;
+      out[o + 1] = acc[1] * inv + 0.5;
+      out[o + 2] = acc[2] * inv + 0.5;
+    }
+  }
+  return out;
+}
+
+function subSamples(scale: number, cap: number): number {
+  return Math.max(1, Math.min(cap, Math.ceil(scale - 0.01)));
+}
+
+/** A square view of the locator's size on the region centred at (cx, cy) with the given side. */
+export interface SquareView {
+  pixels: Uint8Array;
+  /** Source pixel = view pixel × scale + origin. */
+  scale: number;
+  x0: number;
+  y0: number;
+}
+
+export function squareView(src: Rgb, cx: number, cy: number, side: number): SquareView {
+  const scale = side / LOC_SIZE;
+  const x0 = cx - side / 2;
+  const y0 = cy - side / 2;
+  const m = Float64Array.from([scale, 0, x0, 0, scale, y0, 0, 0, 1]);
+  return { pixels: warp(src, m, LOC_SIZE, LOC_SIZE, subSamples(scale, 6)), scale, x0, y0 };
+}
+
+/** The whole photo, letterboxed into the locator's square. */
+export function wholeView(src: Rgb): SquareView {
+  const side = Math.max(src.width, src.height);
+  return squareView(src, src.width / 2, src.height / 2, side);
+}
+
+/** Region for the second, closer look at a row found in the first. */
+export function closeRegion(quad: readonly Point[]): { cx: number; cy: number; side: number } {
+  const cx = quad.reduce((s, p) => s + p[0], 0) / 4;
+  const cy = quad.reduce((s, p) => s + p[1], 0) / 4;
+  const { width, height } = rowSize(quad);
+  return { cx, cy, side: Math.max(width * 1.9, height * 5) };
+}
+
+export function rowSize(quad: readonly Point[]): { width: number; height: number } {
+  const d = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+  return {
+    width: (d(quad[0], quad[1]) + d(quad[3], quad[2])) / 2,
+    height: (d(quad[0], quad[3]) + d(quad[1], quad[2])) / 2,
+  };
+}
+
+/** The digit row straightened into the line reader's view, with room around it for unit marks. */
+export function rowView(src: Rgb, quad: readonly Point[]): Uint8Array {
+  const { width, height } = rowSize(quad);
+  const rowH = ROW_BOTTOM - ROW_TOP;
+  let right = ROW_LEFT + (rowH * width) / Math.max(height, 1e-3);
+  let top = ROW_TOP;
+  let bottom = ROW_BOTTOM;
+  if (right > ROW_MAX_RIGHT) {
+    // A very long row is shrunk to fit, about its middle line.
+    const k = (ROW_MAX_RIGHT - ROW_LEFT) / (right - ROW_LEFT);
+    const mid = (ROW_TOP + ROW_BOTTOM) / 2;
+    top = mid - (rowH * k) / 2;
+    bottom = mid + (rowH * k) / 2;
+    right = ROW_MAX_RIGHT;
+  }
+  const box: Point[] = [
+    [ROW_LEFT, top],
+    [right, top],
+    [right, bottom],
+    [ROW_LEFT, bottom],
+  ];
+  const m = homography(box, quad);
+  const scale = height / (bottom - top);
+  return warp(src, m, LINE_W, LINE_H, subSamples(scale, 4));
+}
+
+/** Planar float input for a model: channels first, scaled to about -1..1. */
+export function toPlanar(
+  pixels: Uint8Array,
+  w: number,
+  h: number,
+  standardise: boolean,
+): Float32Array {
+  const n = w * h;
+  const out = new Float32Array(n * 3);
+  let mean = 127.5;
+  let sd = 127.5;
+  if (standardise) {
+    let s = 0;
+    let s2 = 0;
+    for (let i = 0; i < pixels.length; i++) {
+      s += pixels[i];
+      s2 += pixels[i] * pixels[i];
+    }
+    mean = s / pixels.length;
+    sd = Math.sqrt(Math.max(s2 / pixels.length - mean * mean, 0)) + 8;
+  }
+  for (let i = 0; i < n; i++) {
+    out[i] = (pixels[i * 3] - mean) / sd;
+    out[n + i] = (pixels[i * 3 + 1] - mean) / sd;
+    out[2 * n + i] = (pixels[i * 3 + 2] - mean) / sd;
+  }
+  return out;
+}

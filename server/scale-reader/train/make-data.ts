@@ -1,0 +1,205 @@
+/**
+ * Writes the training set for the scale reader's models from the wide generator:
+ *
+ *   npx tsx server/scale-reader/train/make-data.ts --out server/scale-reader/train/data --renders 14000 --jobs 4
+ *
+ * Each render gives two locator views (the whole photo, and a closer look around the digit row)
+ * and three row views. Output per job: loc-<j>.u8 / loc-<j>.json and row-<j>.u8 / row-<j>.json.
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { decodeWork } from '../decode';
+import {
+  closeRegion,
+  rowSize,
+  rowView,
+  squareView,
+  wholeView,
+  type Point,
+  type Rgb,
+  type SquareView,
+} from '../prep';
+import { Rng } from '../synth/rng';
+import { randomWideCase, renderWide, TRAIN_RENDERERS, WIDE_UNITS } from '../synth/wide';
+
+/** Training seeds start here; the benchmark's sets lie far away from them. */
+export const TRAIN_SEED_BASE = 5_000_000;
+
+interface Args {
+  out: string;
+  renders: number;
+  jobs: number;
+  job: number;
+}
+
+function parse(argv: string[]): Args {
+  const args: Args = { out: join(__dirname, 'data'), renders: 14000, jobs: 4, job: -1 };
+  for (let i = 0; i < argv.length; i += 2) {
+    const v = argv[i + 1];
+    if (argv[i] === '--out') args.out = v;
+    else if (argv[i] === '--renders') args.renders = Number(v);
+    else if (argv[i] === '--jobs') args.jobs = Number(v);
+    else if (argv[i] === '--job') args.job = Number(v);
+    else throw new Error(`unknown option ${argv[i]}`);
+  }
+  return args;
+}
+
+function viewQuad(v: SquareView, quad: readonly Point[]): number[] {
+  return quad.flatMap(([x, y]) => [(x - v.x0) / v.scale, (y - v.y0) / v.scale]);
+}
+
+function jitterQuad(rng: Rng, quad: readonly Point[], amount: number): Point[] {
+  const { height } = rowSize(quad);
+  const dx = rng.normal() * amount * height;
+  const dy = rng.normal() * amount * height * 0.6;
+  return quad.map(([x, y]) => [
+    x + dx + rng.normal() * amount * height,
+    y + dy + rng.normal() * amount * height * 0.7,
+  ]);
+}
+
+/** A row box that is plainly not the digit row: shifted off it, cut short, or anywhere. */
+function wrongQuad(rng: Rng, quad: readonly Point[] | null, img: Rgb): Point[] {
+  if (quad && rng.chance(0.75)) {
+    const u: Point = [quad[1][0] - quad[0][0], quad[1][1] - quad[0][1]];
+    const v: Point = [quad[3][0] - quad[0][0], quad[3][1] - quad[0][1]];
+    const roll = rng.next();
+    let a = 0;
+    let b = 1;
+    let s = 0;
+    if (roll < 0.4) {
+      const cut = rng.range(0.3, 0.7);
+      if (rng.chance(0.5)) a = cut;
+      else b = 1 - cut;
+    } else if (roll < 0.7) {
+      s = (rng.chance(0.5) ? 1 : -1) * rng.range(0.8, 1.6);
+    } else {
+      const shift = (rng.chance(0.5) ? 1 : -1) * rng.range(0.5, 1.2);
+      a += shift;
+      b += shift;
+    }
+    const at = (p: number, q: number): Point => [
+      quad[0][0] + u[0] * p + v[0] * q,
+      quad[0][1] + u[1] * p + v[1] * q,
+    ];
+    return [at(a, s), at(b, s), at(b, s + 1), at(a, s + 1)];
+  }
+  const h = rng.range(0.02, 0.15) * img.height;
+  const w = h * rng.range(1, 6);
+  const x = rng.range(0, img.width - w);
+  const y = rng.range(0, img.height - h);
+  const t = rng.range(-0.25, 0.25);
+  const c = Math.cos(t);
+  const s = Math.sin(t);
+  return (
+    [
+      [0, 0],
+      [w, 0],
+      [w, h],
+      [0, h],
+    ] as Point[]
+  ).map(([px, py]) => [x + px * c - py * s, y + px * s + py * c]);
+}
+
+async function runJob(args: Args): Promise<void> {
+  const locFd = openSync(join(args.out, `loc-${args.job}.u8`), 'w');
+  const rowFd = openSync(join(args.out, `row-${args.job}.u8`), 'w');
+  const locLabels: (number[] | null)[] = [];
+  const rowLabels: { text: string | null; unit: number }[] = [];
+  for (let i = args.job; i < args.renders; i += args.jobs) {
+    const seed = TRAIN_SEED_BASE + i;
+    const rng = new Rng(seed ^ 0x2545f491);
+    const c = randomWideCase(seed, { renderers: TRAIN_RENDERERS, negatives: 0.16 });
+    const long = rng.range(800, 1500);
+    const k = long / Math.max(c.width, c.height);
+    const width = Math.round(c.width * k);
+    const height = Math.round(c.height * k);
+    const photo = await renderWide(c, { width, height });
+    const img = await decodeWork(photo.image, 50_000_000);
+    if (!('data' in img)) throw new Error(`seed ${seed}: ${img.message}`);
+    const ws = img.width / width;
+    const quad = photo.quad ? photo.quad.map(([x, y]) => [x * ws, y * ws] as Point) : null;
+    const views: [SquareView, number[] | null][] = [];
+    const whole = wholeView(img);
+    views.push([whole, quad ? viewQuad(whole, quad) : null]);
+    if (quad) {
+      const r = closeRegion(jitterQuad(rng, quad, 0.15));
+      const close = squareView(
+        img,
+        r.cx + rng.normal() * r.side * 0.06,
+        r.cy + rng.normal() * r.side * 0.06,
+        r.side * rng.range(0.75, 1.5),
+      );
+      views.push([close, viewQuad(close, quad)]);
+    } else {
+      const side = rng.range(0.2, 0.7) * Math.max(img.width, img.height);
+      views.push([squareView(img, rng.range(0, img.width), rng.range(0, img.height), side), null]);
+    }
+    for (const [v, label] of views) {
+      writeSync(locFd, v.pixels);
+      locLabels.push(label ? label.map((x) => Math.round(x * 100) / 100) : null);
+    }
+    const unit = c.unit ? WIDE_UNITS.indexOf(c.unit) + 1 : 0;
+    const rows: [Point[], string | null, number][] = [];
+    if (quad) {
+      rows.push([jitterQuad(rng, quad, 0.06), c.text, unit]);
+      rows.push([jitterQuad(rng, quad, 0.1), c.text, unit]);
+    } else {
+      rows.push([wrongQuad(rng, null, img), null, 0]);
+    }
+    rows.push([wrongQuad(rng, quad, img), null, 0]);
+    for (const [q, text, u] of rows) {
+      writeSync(rowFd, rowView(img, q));
+      rowLabels.push({ text, unit: text ? u : 0 });
+    }
+  }
+  closeSync(locFd);
+  closeSync(rowFd);
+  writeFileSync(join(args.out, `loc-${args.job}.json`), JSON.stringify(locLabels));
+  writeFileSync(join(args.out, `row-${args.job}.json`), JSON.stringify(rowLabels));
+}
+
+async function main(): Promise<void> {
+  const args = parse(process.argv.slice(2));
+  mkdirSync(args.out, { recursive: true });
+  if (args.job >= 0) return runJob(args);
+  const t0 = Date.now();
+  await Promise.all(
+    Array.from({ length: args.jobs }, (_, job) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          __filename,
+          '--out',
+          args.out,
+          '--renders',
+          String(args.renders),
+          '--jobs',
+          String(args.jobs),
+          '--job',
+          String(job),
+        ],
+        { stdio: 'inherit' },
+      );
+      return new Promise<void>((resolve, reject) =>
+        child.on('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`job ${job}: ${code}`)),
+        ),
+      );
+    }),
+  );
+  writeFileSync(
+    join(args.out, 'meta.json'),
+    JSON.stringify({ renders: args.renders, jobs: args.jobs, seconds: (Date.now() - t0) / 1000 }),
+  );
+  console.log(`${args.renders} renders in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

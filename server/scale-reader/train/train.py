@@ -1,0 +1,431 @@
+"""Trains the scale reader's two models from the generated set and writes them as ONNX.
+
+    /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR] [--epochs-loc N] [--epochs-row N]
+
+Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
+Writes locator.onnx and row.onnx into --out and figures.json beside this script.
+"""
+
+import argparse
+import glob
+import json
+import math
+import os
+import time
+
+import numpy as np
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+
+LOC_SIZE = 160
+LOC_STRIDE = 8
+LOC_GRID = LOC_SIZE // LOC_STRIDE
+LINE_H, LINE_W = 64, 256
+CHARS = "0123456789.-"  # CTC classes 1..12; 0 is the blank
+UNITS = ["none", "g", "kg", "oz", "lb", "ml", "floz"]
+OFFSET_SCALE = 64.0
+
+
+def cbr(i, o, stride=1, k=3):
+    return nn.Sequential(
+        nn.Conv2d(i, o, k, stride, k // 2, bias=False), nn.BatchNorm2d(o), nn.ReLU(inplace=True)
+    )
+
+
+class Locator(nn.Module):
+    """Heat of the digit row's centre and its four corners, on an 8-pixel grid."""
+
+    def __init__(self):
+        super().__init__()
+        self.a = nn.Sequential(cbr(3, 16, 2), cbr(16, 24, 2), cbr(24, 24))
+        self.b = nn.Sequential(cbr(24, 32, 2), cbr(32, 32))
+        self.c = nn.Sequential(cbr(32, 48, 2), cbr(48, 48))
+        self.d = nn.Sequential(cbr(48, 64, 2), cbr(64, 64), cbr(64, 64))
+        self.u1 = cbr(64 + 48, 48)
+        self.u2 = cbr(48 + 32, 48)
+        self.head = nn.Sequential(cbr(48, 48), nn.Conv2d(48, 9, 1))
+
+    def forward(self, x):
+        a = self.a(x)
+        b = self.b(a)
+        c = self.c(b)
+        d = self.d(c)
+        u = self.u1(torch.cat([F.interpolate(d, scale_factor=2.0, mode="nearest"), c], 1))
+        u = self.u2(torch.cat([F.interpolate(u, scale_factor=2.0, mode="nearest"), b], 1))
+        h = self.head(u)
+        return torch.cat([torch.sigmoid(h[:, :1]), h[:, 1:]], 1)
+
+
+class RowReader(nn.Module):
+    """CTC over the row's width, plus the unit shown and whether this is a number at all."""
+
+    def __init__(self):
+        super().__init__()
+        self.f = nn.Sequential(
+            cbr(3, 24, 2),
+            cbr(24, 48),
+            nn.MaxPool2d(2),
+            cbr(48, 64),
+            cbr(64, 64),
+            nn.MaxPool2d((2, 1)),
+            cbr(64, 96),
+            nn.MaxPool2d((2, 1)),
+            cbr(96, 128),
+        )
+        self.collapse = nn.Sequential(
+            nn.Conv2d(128, 128, (4, 1), bias=False), nn.BatchNorm2d(128), nn.ReLU(inplace=True)
+        )
+        self.seq = nn.Sequential(
+            nn.Conv1d(128, 128, 3, padding=1, bias=False),
+            nn.BatchNorm1d(128),
+            nn.ReLU(inplace=True),
+            nn.Conv1d(128, 128, 3, padding=2, dilation=2, bias=False),
+            nn.BatchNorm1d(128),
+            nn.ReLU(inplace=True),
+        )
+        self.ctc = nn.Conv1d(128, len(CHARS) + 1, 1)
+        self.unit_f = cbr(128, 96, k=1)
+        self.unit = nn.Linear(192, len(UNITS))
+        self.valid = nn.Linear(256, 1)
+
+    def forward(self, x):
+        m = self.f(x)
+        s = self.seq(self.collapse(m).squeeze(2))
+        logits = self.ctc(s)  # N, C, T
+        u = self.unit_f(m)
+        u = torch.cat([u.amax(dim=(2, 3)), u.mean(dim=(2, 3))], 1)
+        v = torch.cat([s.amax(dim=2), s.mean(dim=2)], 1)
+        return F.log_softmax(logits, 1), self.unit(u), self.valid(v)
+
+
+class RowExport(nn.Module):
+    def __init__(self, m):
+        super().__init__()
+        self.m = m
+
+    def forward(self, x):
+        lp, u, v = self.m(x)
+        return lp.permute(0, 2, 1), F.softmax(u, 1), torch.sigmoid(v)
+
+
+def load(data, kind, shape):
+    xs, labels = [], []
+    for path in sorted(glob.glob(os.path.join(data, f"{kind}-*.json"))):
+        lab = json.load(open(path))
+        x = np.fromfile(path[:-5] + ".u8", dtype=np.uint8).reshape(-1, *shape)
+        assert len(x) == len(lab), path
+        xs.append(x)
+        labels += lab
+    return np.concatenate(xs), labels
+
+
+def colour_aug(x, g):
+    """Channel order, grey and inversion: the reading must not hang on the display's colours."""
+    n = x.shape[0]
+    perm = torch.stack([torch.randperm(3, generator=g) for _ in range(n)])
+    x = torch.gather(x, 1, perm[:, :, None, None].expand_as(x))
+    grey = torch.rand(n, generator=g) < 0.2
+    x[grey] = x[grey].mean(1, keepdim=True).expand(-1, 3, -1, -1)
+    inv = torch.rand(n, generator=g) < 0.15
+    x[inv] = 255 - x[inv]
+    gain = 0.75 + 0.5 * torch.rand(n, 1, 1, 1, generator=g)
+    bias = 30 * (torch.rand(n, 1, 1, 1, generator=g) - 0.5)
+    return (x * gain + bias).clamp(0, 255)
+
+
+def loc_input(x):
+    return (x - 127.5) / 127.5
+
+
+def row_input(x):
+    mean = x.mean(dim=(1, 2, 3), keepdim=True)
+    sd = x.std(dim=(1, 2, 3), keepdim=True, unbiased=False) + 8
+    return (x - mean) / sd
+
+
+def loc_targets(labels):
+    n = len(labels)
+    heat = np.zeros((n, LOC_GRID, LOC_GRID), np.float32)
+    offs = np.zeros((n, 8, LOC_GRID, LOC_GRID), np.float32)
+    mask = np.zeros((n, LOC_GRID, LOC_GRID), np.float32)
+    ys, xs = np.mgrid[0:LOC_GRID, 0:LOC_GRID]
+    cx_cells = (xs + 0.5) * LOC_STRIDE
+    cy_cells = (ys + 0.5) * LOC_STRIDE
+    for i, q in enumerate(labels):
+        if q is None:
+            continue
+        q = np.array(q, np.float32).reshape(4, 2)
+        c = q.mean(0)
+        gx, gy = c / LOC_STRIDE
+        if not (0 <= gx < LOC_GRID and 0 <= gy < LOC_GRID):
+            continue
+        h = np.linalg.norm(q[3] - q[0]) / LOC_STRIDE
+        sigma = max(0.6, min(2.0, h / 3))
+        heat[i] = np.exp(-((xs + 0.5 - gx) ** 2 + (ys + 0.5 - gy) ** 2) / (2 * sigma**2))
+        pi, pj = int(gy), int(gx)
+        heat[i, pi, pj] = 1.0
+        for di in (-1, 0, 1):
+            for dj in (-1, 0, 1):
+                a, b = pi + di, pj + dj
+                if 0 <= a < LOC_GRID and 0 <= b < LOC_GRID:
+                    mask[i, a, b] = 1.0 if (di == 0 and dj == 0) else 0.5
+                    for k in range(4):
+                        offs[i, 2 * k, a, b] = (q[k, 0] - cx_cells[a, b]) / OFFSET_SCALE
+                        offs[i, 2 * k + 1, a, b] = (q[k, 1] - cy_cells[a, b]) / OFFSET_SCALE
+    return torch.from_numpy(heat), torch.from_numpy(offs), torch.from_numpy(mask)
+
+
+def focal(pred, gt):
+    pred = pred.clamp(1e-4, 1 - 1e-4)
+    pos = gt.eq(1).float()
+    neg = 1 - pos
+    pos_loss = torch.log(pred) * (1 - pred) ** 2 * pos
+    neg_loss = torch.log(1 - pred) * pred**2 * (1 - gt) ** 4 * neg
+    npos = pos.sum()
+    return -(pos_loss.sum() + neg_loss.sum()) / max(npos.item(), 1.0)
+
+
+def loc_loss(out, heat, offs, mask):
+    lh = focal(out[:, 0], heat)
+    m = mask[:, None]
+    lo = (F.smooth_l1_loss(out[:, 1:], offs, reduction="none", beta=0.02) * m).sum() / max(
+        m.sum().item() * 8, 1.0
+    )
+    return lh + 4 * lo, lh.item(), lo.item()
+
+
+def loc_eval(model, x, labels, batch=256):
+    """Share of rows whose predicted corners lie within 15 % of the row height, and false finds."""
+    model.eval()
+    hit = miss = false = neg = 0
+    with torch.no_grad():
+        for s in range(0, len(x), batch):
+            xb = loc_input(torch.from_numpy(x[s : s + batch]).permute(0, 3, 1, 2).float())
+            out = model(xb).numpy()
+            for k in range(out.shape[0]):
+                lab = labels[s + k]
+                h = out[k, 0]
+                idx = np.unravel_index(np.argmax(h), h.shape)
+                peak = h[idx]
+                if lab is None:
+                    neg += 1
+                    false += peak > 0.3
+                    continue
+                q = np.array(lab).reshape(4, 2)
+                cx = (idx[1] + 0.5) * LOC_STRIDE
+                cy = (idx[0] + 0.5) * LOC_STRIDE
+                pq = out[k, 1:, idx[0], idx[1]].reshape(4, 2) * OFFSET_SCALE + [cx, cy]
+                rh = np.linalg.norm(q[3] - q[0])
+                err = np.abs(pq - q).max()
+                if peak > 0.3 and err < 0.15 * rh + 1.0:
+                    hit += 1
+                else:
+                    miss += 1
+    model.train()
+    return {"rows_located": hit / max(hit + miss, 1), "false_finds": false / max(neg, 1)}
+
+
+def encode(text):
+    return [CHARS.index(ch) + 1 for ch in text]
+
+
+def greedy(lp):
+    best = lp.argmax(1)  # N, T
+    out = []
+    for row in best.tolist():
+        s, prev = [], 0
+        for c in row:
+            if c != prev and c != 0:
+                s.append(CHARS[c - 1])
+            prev = c
+        out.append("".join(s))
+    return out
+
+
+def row_eval(model, x, labels, batch=256):
+    model.eval()
+    exact = n = unit_ok = false_valid = negs = 0
+    with torch.no_grad():
+        for s in range(0, len(x), batch):
+            xb = row_input(torch.from_numpy(x[s : s + batch]).permute(0, 3, 1, 2).float())
+            lp, u, v = model(xb)
+            texts = greedy(lp)
+            uu = u.argmax(1).tolist()
+            vv = torch.sigmoid(v[:, 0]).tolist()
+            for k, t in enumerate(texts):
+                lab = labels[s + k]
+                if lab["text"] is None:
+                    negs += 1
+                    false_valid += vv[k] > 0.5
+                    continue
+                n += 1
+                exact += t == lab["text"] and vv[k] > 0.5
+                unit_ok += uu[k] == lab["unit"]
+    model.train()
+    return {
+        "rows_exact": exact / max(n, 1),
+        "unit_right": unit_ok / max(n, 1),
+        "non_rows_taken": false_valid / max(negs, 1),
+    }
+
+
+def split(n, dev_share, seed):
+    rng = np.random.default_rng(seed)
+    order = rng.permutation(n)
+    k = int(n * dev_share)
+    return np.sort(order[k:]), np.sort(order[:k])
+
+
+def train_locator(x, labels, epochs, seed, log):
+    torch.manual_seed(seed)
+    g = torch.Generator().manual_seed(seed)
+    tr, dv = split(len(x), 0.04, seed)
+    heat, offs, mask = loc_targets(labels)
+    model = Locator()
+    opt = torch.optim.AdamW(model.parameters(), 2e-3, weight_decay=1e-4)
+    bs = 64
+    steps = epochs * (len(tr) // bs)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, 3e-3, total_steps=steps, pct_start=0.15)
+    step = 0
+    for ep in range(epochs):
+        perm = tr[torch.randperm(len(tr), generator=g).numpy()]
+        t0 = time.time()
+        tot = 0.0
+        for b in range(len(tr) // bs):
+            idx = np.sort(perm[b * bs : (b + 1) * bs])
+            xb = torch.from_numpy(x[idx]).permute(0, 3, 1, 2).float()
+            xb = loc_input(colour_aug(xb, g))
+            out = model(xb)
+            loss, lh, lo = loc_loss(out, heat[idx], offs[idx], mask[idx])
+            opt.zero_grad()
+            loss.backward()
+            opt.step()
+            sched.step()
+            step += 1
+            tot += loss.item()
+        ev = loc_eval(model, x[dv], [labels[i] for i in dv])
+        log(f"locator epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
+    return model, loc_eval(model, x[dv], [labels[i] for i in dv]), len(tr), len(dv)
+
+
+def train_rows(x, labels, epochs, seed, log):
+    torch.manual_seed(seed)
+    g = torch.Generator().manual_seed(seed + 1)
+    tr, dv = split(len(x), 0.04, seed)
+    model = RowReader()
+    opt = torch.optim.AdamW(model.parameters(), 2e-3, weight_decay=1e-4)
+    bs = 64
+    steps = epochs * (len(tr) // bs)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, 3e-3, total_steps=steps, pct_start=0.15)
+    ctc = nn.CTCLoss(blank=0, zero_infinity=True)
+    for ep in range(epochs):
+        perm = tr[torch.randperm(len(tr), generator=g).numpy()]
+        t0 = time.time()
+        tot = 0.0
+        for b in range(len(tr) // bs):
+            idx = np.sort(perm[b * bs : (b + 1) * bs])
+            xb = torch.from_numpy(x[idx]).permute(0, 3, 1, 2).float()
+            xb = row_input(colour_aug(xb, g))
+            lp, u, v = model(xb)
+            labs = [labels[i] for i in idx]
+            valid = torch.tensor([1.0 if l["text"] is not None else 0.0 for l in labs])
+            units = torch.tensor([l["unit"] for l in labs])
+            pos = [k for k, l in enumerate(labs) if l["text"] is not None]
+            loss = F.binary_cross_entropy_with_logits(v[:, 0], valid)
+            if pos:
+                targets = [encode(labs[k]["text"]) for k in pos]
+                flat = torch.tensor([c for t in targets for c in t])
+                lens = torch.tensor([len(t) for t in targets])
+                T = lp.shape[2]
+                lpp = lp[pos].permute(2, 0, 1)  # T, N, C
+                loss = loss + ctc(lpp, flat, torch.full((len(pos),), T, dtype=torch.long), lens)
+                loss = loss + 0.5 * F.cross_entropy(u[pos], units[pos])
+            opt.zero_grad()
+            loss.backward()
+            opt.step()
+            sched.step()
+            tot += loss.item()
+        ev = row_eval(model, x[dv], [labels[i] for i in dv])
+        log(f"row epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
+    return model, row_eval(model, x[dv], [labels[i] for i in dv]), len(tr), len(dv)
+
+
+def main():
+    here = os.path.dirname(os.path.abspath(__file__))
+    ap = argparse.ArgumentParser()
+    ap.add_argument("--data", default=os.path.join(here, "data"))
+    ap.add_argument("--out", default=os.path.join(here, "..", "model"))
+    ap.add_argument("--epochs-loc", type=int, default=10)
+    ap.add_argument("--epochs-row", type=int, default=10)
+    ap.add_argument("--seed", type=int, default=13)
+    ap.add_argument("--threads", type=int, default=4)
+    ap.add_argument("--only", choices=["loc", "row"], default=None)
+    args = ap.parse_args()
+    torch.set_num_threads(args.threads)
+    os.makedirs(args.out, exist_ok=True)
+    figures_path = os.path.join(here, "figures.json")
+    figures = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
+    meta_path = os.path.join(args.data, "meta.json")
+    figures["data"] = json.load(open(meta_path)) if os.path.exists(meta_path) else {}
+    figures["seed"] = args.seed
+    figures["torch"] = torch.__version__
+
+    def log(msg):
+        print(msg, flush=True)
+
+    if args.only in (None, "loc"):
+        t0 = time.time()
+        x, labels = load(args.data, "loc", (LOC_SIZE, LOC_SIZE, 3))
+        log(f"locator views: {len(x)}")
+        model, ev, ntr, ndv = train_locator(x, labels, args.epochs_loc, args.seed, log)
+        del x
+        model.eval()
+        torch.onnx.export(
+            model,
+            torch.zeros(1, 3, LOC_SIZE, LOC_SIZE),
+            os.path.join(args.out, "locator.onnx"),
+            input_names=["image"],
+            output_names=["grid"],
+            dynamic_axes={"image": {0: "n"}, "grid": {0: "n"}},
+            opset_version=13,
+        )
+        figures["locator"] = {
+            "views": ntr,
+            "dev_views": ndv,
+            "epochs": args.epochs_loc,
+            "seconds": round(time.time() - t0),
+            "params": sum(p.numel() for p in model.parameters()),
+            "dev": ev,
+        }
+    if args.only in (None, "row"):
+        t0 = time.time()
+        x, labels = load(args.data, "row", (LINE_H, LINE_W, 3))
+        log(f"row views: {len(x)}")
+        model, ev, ntr, ndv = train_rows(x, labels, args.epochs_row, args.seed, log)
+        del x
+        model.eval()
+        torch.onnx.export(
+            RowExport(model),
+            torch.zeros(1, 3, LINE_H, LINE_W),
+            os.path.join(args.out, "row.onnx"),
+            input_names=["row"],
+            output_names=["chars", "unit", "valid"],
+            dynamic_axes={"row": {0: "n"}, "chars": {0: "n"}, "unit": {0: "n"}, "valid": {0: "n"}},
+            opset_version=13,
+        )
+        figures["row"] = {
+            "views": ntr,
+            "dev_views": ndv,
+            "epochs": args.epochs_row,
+            "seconds": round(time.time() - t0),
+            "params": sum(p.numel() for p in model.parameters()),
+            "dev": ev,
+        }
+    with open(figures_path, "w") as fh:
+        json.dump(figures, fh, indent=2)
+        fh.write("\n")
+
+
+if __name__ == "__main__":
+    main()
