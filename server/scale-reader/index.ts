@@ -141,17 +141,37 @@ export interface Analysis {
   confidence: number;
 }
 
-export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
+/** The digit row found: the first look's corners and, when it saw the row, the closer look's. */
+export interface FoundRow {
+  heat: number;
+  first: Point[];
+  close: Point[] | null;
+}
+
+export async function findRow(models: ScaleModels, img: Rgb): Promise<FoundRow> {
   const [first] = await locate(models, [wholeView(img)]);
-  if (first.heat < THRESHOLDS.locate)
-    return { heat: first.heat, text: '', unit: null, confidence: 0 };
+  if (first.heat < THRESHOLDS.locate) return { heat: first.heat, first: first.quad, close: null };
   // A second, closer look at the row found refines its corners.
   const r = closeRegion(first.quad);
   const [close] = await locate(models, [squareView(img, r.cx, r.cy, r.side)]);
-  const quads = close.heat >= THRESHOLDS.locate ? [close.quad, first.quad] : [first.quad];
-  const reads = await readRows(models, img, quads);
-  const best = reads.reduce((a, b) => (score(b) > score(a) ? b : a));
-  return { heat: first.heat, text: best.text, unit: best.unit, confidence: score(best) };
+  return {
+    heat: first.heat,
+    first: first.quad,
+    close: close.heat >= THRESHOLDS.locate ? close.quad : null,
+  };
+}
+
+export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
+  const found = await findRow(models, img);
+  if (found.heat < THRESHOLDS.locate)
+    return { heat: found.heat, text: '', unit: null, confidence: 0 };
+  let [best] = await readRows(models, img, [found.close ?? found.first]);
+  if (score(best) < THRESHOLDS.read && found.close) {
+    // The first look's corners, when the closer look's did not give a sure reading.
+    const [other] = await readRows(models, img, [found.first]);
+    if (score(other) > score(best)) best = other;
+  }
+  return { heat: found.heat, text: best.text, unit: best.unit, confidence: score(best) };
 }
 
 /** Reads the decoded photo with the loaded models. */

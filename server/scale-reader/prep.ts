@@ -12,8 +12,8 @@ export interface Rgb {
   data: Uint8Array;
 }
 
-/** Long side of the image the display is looked for and read in. */
-export const WORK_SIZE = 1024;
+/** Long side of the image the display is looked for and read in (a 4032-pixel JPEG decodes at 1/4). */
+export const WORK_SIZE = 1000;
 /** Side of the square the locator looks at. */
 export const LOC_SIZE = 160;
 /** Output grid step of the locator, in its input's pixels. */
@@ -26,8 +26,8 @@ export const LINE_W = 256;
 /** Where the digit row's box lands in that view: room above for marks, below and right for units. */
 export const ROW_TOP = 14;
 export const ROW_BOTTOM = 38;
-export const ROW_LEFT = 6;
-export const ROW_MAX_RIGHT = 200;
+export const ROW_LEFT = 20;
+export const ROW_MAX_RIGHT = 196;
 
 /** 3×3 projective map, row-major. */
 export type Homography = Float64Array;
@@ -125,12 +125,108 @@ export interface SquareView {
   y0: number;
 }
 
+/** Per output coordinate: the source taps and weights of `n` bilinear sub-samples, and how many fell inside. */
+function taps(
+  out: number,
+  scale: number,
+  origin: number,
+  size: number,
+  n: number,
+): { index: Int32Array; weight: Float32Array; inside: Uint8Array } {
+  const index = new Int32Array(out * n * 2);
+  const weight = new Float32Array(out * n * 2);
+  const inside = new Uint8Array(out);
+  for (let o = 0; o < out; o++) {
+    for (let s = 0; s < n; s++) {
+      const p = (o + (s + 0.5) / n) * scale + origin - 0.5;
+      const k = (o * n + s) * 2;
+      if (p < 0 || p > size - 1) continue;
+      const i0 = p | 0;
+      const fr = p - i0;
+      index[k] = i0;
+      index[k + 1] = i0 + 1 < size ? i0 + 1 : i0;
+      weight[k] = 1 - fr;
+      weight[k + 1] = fr;
+      inside[o]++;
+    }
+  }
+  return { index, weight, inside };
+}
+
+/**
+ * The same view as `warp` gives for a scale-and-shift map, computed in two separable passes,
+ * which is several times faster for the large shrink of a whole photo.
+ */
+export function scaledView(
+  src: Rgb,
+  scale: number,
+  x0: number,
+  y0: number,
+  outW: number,
+  outH: number,
+  n: number,
+): Uint8Array {
+  const { width: w, height: h, data } = src;
+  const tx = taps(outW, scale, x0, w, n);
+  const ty = taps(outH, scale, y0, h, n);
+  // Horizontal pass over every source row that a vertical tap reads.
+  const used = new Uint8Array(h);
+  for (let k = 0; k < ty.index.length; k++) if (ty.weight[k] > 0) used[ty.index[k]] = 1;
+  const mid = new Float32Array(h * outW * 3);
+  const m = n * 2;
+  for (let y = 0; y < h; y++) {
+    if (!used[y]) continue;
+    const row = y * w * 3;
+    for (let x = 0; x < outW; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let k = x * m; k < x * m + m; k++) {
+        const wt = tx.weight[k];
+        if (wt === 0) continue;
+        const i = row + tx.index[k] * 3;
+        r += data[i] * wt;
+        g += data[i + 1] * wt;
+        b += data[i + 2] * wt;
+      }
+      const o = (y * outW + x) * 3;
+      mid[o] = r;
+      mid[o + 1] = g;
+      mid[o + 2] = b;
+    }
+  }
+  const out = new Uint8Array(outW * outH * 3);
+  const inv = 1 / (n * n);
+  for (let y = 0; y < outH; y++) {
+    for (let x = 0; x < outW; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let k = y * m; k < y * m + m; k++) {
+        const wt = ty.weight[k];
+        if (wt === 0) continue;
+        const i = (ty.index[k] * outW + x) * 3;
+        r += mid[i] * wt;
+        g += mid[i + 1] * wt;
+        b += mid[i + 2] * wt;
+      }
+      // Sub-samples outside the photo are mid grey.
+      const grey = 128 * (n * n - tx.inside[x] * ty.inside[y]);
+      const o = (y * outW + x) * 3;
+      out[o] = (r + grey) * inv + 0.5;
+      out[o + 1] = (g + grey) * inv + 0.5;
+      out[o + 2] = (b + grey) * inv + 0.5;
+    }
+  }
+  return out;
+}
+
 export function squareView(src: Rgb, cx: number, cy: number, side: number): SquareView {
   const scale = side / LOC_SIZE;
   const x0 = cx - side / 2;
   const y0 = cy - side / 2;
-  const m = Float64Array.from([scale, 0, x0, 0, scale, y0, 0, 0, 1]);
-  return { pixels: warp(src, m, LOC_SIZE, LOC_SIZE, subSamples(scale, 6)), scale, x0, y0 };
+  const n = subSamples(scale, 6);
+  return { pixels: scaledView(src, scale, x0, y0, LOC_SIZE, LOC_SIZE, n), scale, x0, y0 };
 }
 
 /** The whole photo, letterboxed into the locator's square. */
@@ -155,29 +251,33 @@ export function rowSize(quad: readonly Point[]): { width: number; height: number
   };
 }
 
-/** The digit row straightened into the line reader's view, with room around it for unit marks. */
-export function rowView(src: Rgb, quad: readonly Point[]): Uint8Array {
+/** Where a row box lands in the line reader's view (TL, TR, BR, BL): long rows are shrunk to fit. */
+export function rowBox(quad: readonly Point[]): Point[] {
   const { width, height } = rowSize(quad);
   const rowH = ROW_BOTTOM - ROW_TOP;
   let right = ROW_LEFT + (rowH * width) / Math.max(height, 1e-3);
   let top = ROW_TOP;
   let bottom = ROW_BOTTOM;
   if (right > ROW_MAX_RIGHT) {
-    // A very long row is shrunk to fit, about its middle line.
     const k = (ROW_MAX_RIGHT - ROW_LEFT) / (right - ROW_LEFT);
     const mid = (ROW_TOP + ROW_BOTTOM) / 2;
     top = mid - (rowH * k) / 2;
     bottom = mid + (rowH * k) / 2;
     right = ROW_MAX_RIGHT;
   }
-  const box: Point[] = [
+  return [
     [ROW_LEFT, top],
     [right, top],
     [right, bottom],
     [ROW_LEFT, bottom],
   ];
+}
+
+/** The digit row straightened into the line reader's view, with room around it for unit marks. */
+export function rowView(src: Rgb, quad: readonly Point[]): Uint8Array {
+  const box = rowBox(quad);
   const m = homography(box, quad);
-  const scale = height / (bottom - top);
+  const scale = rowSize(quad).height / (box[3][1] - box[0][1]);
   return warp(src, m, LINE_W, LINE_H, subSamples(scale, 4));
 }
 

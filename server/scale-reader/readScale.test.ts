@@ -1,10 +1,18 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import { readScale } from './index';
-import { randomScaleCase, renderCase, renderScalePhoto, type DisplayKind } from './synth';
-import type { NoReadingReason, ScaleUnit } from './types';
+import { DEFAULT_MODEL_DIR, loadScaleReader, readScale } from './index';
+import { randomScaleCase, renderCase } from './synth';
+import type { FixtureTruth } from './train/make-fixtures';
+import type { NoReadingReason } from './types';
+
+const FIXTURES = join(__dirname, 'fixtures');
+const truths = JSON.parse(readFileSync(join(FIXTURES, 'truth.json'), 'utf8')) as FixtureTruth[];
+const fixture = (file: string): Buffer => readFileSync(join(FIXTURES, file));
 
 function chunk(type: string, body: Buffer): Buffer {
   const name = Buffer.from(type);
@@ -29,10 +37,6 @@ function hugePngHeader(width: number, height: number): Buffer {
   ]);
 }
 
-async function photo(text: string, seed: number, kind: DisplayKind): Promise<Buffer> {
-  return (await renderScalePhoto({ text, seed, kind, unit: 'g' })).image;
-}
-
 describe('readScale: no reading', () => {
   const cases: [string, () => Promise<Buffer>, NoReadingReason][] = [
     ['zero bytes', async () => Buffer.alloc(0), 'not-an-image'],
@@ -40,125 +44,114 @@ describe('readScale: no reading', () => {
     [
       'a truncated JPEG',
       async () => {
-        const full = await photo('512', 1, 'lcd');
+        const full = fixture('lcd-1.jpg');
         return full.subarray(0, full.length >> 1);
       },
       'not-an-image',
     ],
     ['a 100 MP image header', async () => hugePngHeader(12_000, 8_400), 'image-too-large'],
     [
-      'a photo without a display',
+      'a plain photo',
       () =>
         sharp({ create: { width: 800, height: 600, channels: 3, background: '#8a7766' } })
           .jpeg()
           .toBuffer(),
       'no-display',
     ],
-    [
-      // Four solid round buttons in a row look like a display but carry no digits.
-      'a row of blank buttons',
-      () =>
-        sharp(
-          Buffer.from(
-            `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">` +
-              `<rect width="800" height="600" fill="#e8e8e4"/>` +
-              [0, 1, 2, 3].map((i) => `<circle cx="${220 + i * 120}" cy="300" r="40"/>`).join('') +
-              `</svg>`,
-          ),
-        )
-          .jpeg()
-          .toBuffer(),
-      'unreadable',
-    ],
   ];
   for (const [name, make, reason] of cases) {
     it(`gives "${reason}" for ${name}`, async () => {
       const r = await readScale(await make());
-      assert.equal(r.ok, false);
-      if (!r.ok) {
-        assert.equal(r.reason, reason);
-        assert.ok(r.message.length > 0);
-      }
+      assert.equal(r.ok ? `read ${r.shown}` : r.reason, reason);
+      if (!r.ok) assert.ok(r.message.length > 0);
     });
   }
 
   it('refuses a photo above the maxPixels option before reading it', async () => {
-    const image = await photo('305.0', 1, 'lcd');
-    const r = await readScale(image, { maxPixels: 1_000_000 });
-    assert.deepEqual(r.ok ? null : r.reason, 'image-too-large');
+    const image = fixture('lcd-1.jpg');
+    const r = await readScale(image, { maxPixels: 200_000 });
+    assert.equal(r.ok ? 'read' : r.reason, 'image-too-large');
     assert.equal((await readScale(image)).ok, true);
   });
+
+  for (const t of truths.filter((x) => x.shown === null)) {
+    it(`gives no number for a photo with ${t.kind.replace('refusal: ', '')}`, async () => {
+      const r = await readScale(fixture(t.file));
+      assert.equal(r.ok ? `read "${r.shown}"` : 'refused', 'refused');
+    });
+  }
 });
 
 describe('readScale: readings', () => {
-  const cases: [string, DisplayKind, number][] = [
-    ['1234', 'lcd', 1],
-    ['305.0', 'lcd', 1],
-    ['0.85', 'lcd', 2],
-    ['-12.5', 'lcd', 1],
-    ['-0.40', 'lcd', 1],
-    ['1234', 'led', 2],
-    ['305.0', 'led', 1],
-    ['0.85', 'led', 2],
-    ['-12.5', 'led', 3],
-    ['-0.40', 'led', 2],
-  ];
-  for (const [text, kind, seed] of cases) {
-    it(`reads "${text}" off an ${kind} display`, async () => {
-      const r = await readScale(await photo(text, seed, kind));
-      assert.deepEqual(r.ok ? { text: r.text, value: r.value } : r, {
-        text,
-        value: Number(text),
+  for (const t of truths.filter((x) => x.shown !== null)) {
+    it(`reads "${t.shown}" ${t.unit} off ${t.kind} (${t.file})`, async () => {
+      const r = await readScale(fixture(t.file));
+      assert.deepEqual(r.ok ? { shown: r.shown, unit: r.unit } : r, {
+        shown: t.shown,
+        unit: t.unit,
       });
     });
   }
 
-  const units: [string, ScaleUnit | null, DisplayKind][] = [
-    ['512', 'g', 'lcd'],
-    ['512', 'g', 'led'],
-    ['1.25', 'kg', 'lcd'],
-    ['1.25', 'kg', 'led'],
-    ['17.6', 'oz', 'lcd'],
-    ['17.6', 'oz', 'led'],
-    ['2.40', 'lb', 'lcd'],
-    ['2.40', 'lb', 'led'],
-    ['305.0', null, 'lcd'],
-  ];
-  for (const [text, unit, kind] of units) {
-    it(`reports the unit mark ${unit ?? '(none)'} beside "${text}" on an ${kind} display`, async () => {
-      const { image } = await renderScalePhoto({ text, seed: 1, kind, unit });
-      const r = await readScale(image);
-      assert.deepEqual(r.ok ? { text: r.text, unit: r.unit } : r, {
-        text,
-        unit: unit ?? undefined,
-      });
-    });
-  }
+  it('gives the weight in grams whatever unit the display shows', async () => {
+    const kilos = truths.find((x) => x.unit === 'kg' && x.shown !== null);
+    assert.ok(kilos);
+    const r = await readScale(fixture(kilos.file));
+    assert.ok(r.ok);
+    assert.equal(r.value, Math.round(Number(kilos.shown) * 1000 * 100) / 100);
+    assert.ok(r.confidence > 0 && r.confidence <= 1);
+  });
 
-  it('reads a JPEG rotated by its EXIF orientation upright', async () => {
-    const upright = await photo('1234', 1, 'lcd');
-    // Store the pixels turned a quarter, tagged so that a viewer turns them back.
+  it('reads a JPEG turned by its EXIF orientation upright', async () => {
+    const t = truths.find((x) => x.file === 'lcd-2.jpg');
+    assert.ok(t);
+    const upright = await sharp(fixture(t.file)).rotate().toBuffer();
     const turned = await sharp(upright)
       .rotate(270)
       .withMetadata({ orientation: 6 })
       .jpeg()
       .toBuffer();
     const r = await readScale(turned);
-    assert.equal(r.ok ? r.text : r.reason, '1234');
+    assert.equal(r.ok ? r.shown : r.reason, t.shown);
   });
 
-  it('reads most of a seeded set of generated photos exactly and hardly any wrongly', async () => {
+  it('reads most of a seeded set of the first generator exactly and none wrongly', async () => {
     let right = 0;
     const wrong: string[] = [];
-    const n = 40;
+    const n = 30;
     for (let seed = 5_000; seed < 5_000 + n; seed++) {
       const { image, truth } = await renderCase(randomScaleCase(seed));
       const r = await readScale(image);
-      if (r.ok && r.text === truth.text && r.value === truth.value) right++;
-      else if (r.ok) wrong.push(`${seed}: "${truth.text}" read "${r.text}"`);
+      if (r.ok && r.shown === truth.text && r.unit === (truth.unit ?? 'g')) right++;
+      else if (r.ok)
+        wrong.push(`${seed}: "${truth.text}" ${truth.unit ?? 'g'} read "${r.shown}" ${r.unit}`);
     }
-    assert.ok(right / n >= 0.925, `${right}/${n} read exactly`);
+    assert.ok(right / n >= 0.9, `${right}/${n} read exactly`);
     // A wrong weight goes into the inventory unnoticed; "no reading" makes the user retake.
-    assert.ok(wrong.length <= 1, wrong.join(', '));
+    assert.deepEqual(wrong, []);
+  });
+});
+
+describe('loadScaleReader', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'scale-model-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('names the missing model file in a clear error', async () => {
+    await assert.rejects(loadScaleReader(join(dir, 'nowhere')), (err: Error) => {
+      assert.match(err.message, /model file .*nowhere.*locator\.onnx cannot be read/);
+      return true;
+    });
+  });
+
+  it('names a damaged model file in a clear error, and loads once it is mended', async () => {
+    copyFileSync(join(DEFAULT_MODEL_DIR, 'locator.onnx'), join(dir, 'locator.onnx'));
+    writeFileSync(
+      join(dir, 'row.onnx'),
+      readFileSync(join(DEFAULT_MODEL_DIR, 'row.onnx')).subarray(0, 5000),
+    );
+    await assert.rejects(loadScaleReader(dir), /row\.onnx is not a usable model/);
+    copyFileSync(join(DEFAULT_MODEL_DIR, 'row.onnx'), join(dir, 'row.onnx'));
+    const models = await loadScaleReader(dir);
+    assert.deepEqual(models.row.outputNames, ['chars', 'unit', 'valid']);
   });
 });

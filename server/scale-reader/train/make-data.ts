@@ -9,9 +9,15 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { findRow, THRESHOLDS } from '../index';
 import { decodeWork } from '../decode';
+import { loadScaleReader } from '../model';
 import {
   closeRegion,
+  homography,
+  LINE_W,
+  mapPoint,
+  rowBox,
   rowSize,
   rowView,
   squareView,
@@ -31,13 +37,27 @@ interface Args {
   renders: number;
   jobs: number;
   job: number;
+  /** Model folder whose locator gives the rows' corners, as the reader will get them. */
+  locator: string | null;
+  rowsOnly: boolean;
 }
 
 function parse(argv: string[]): Args {
-  const args: Args = { out: join(__dirname, 'data'), renders: 14000, jobs: 4, job: -1 };
+  const args: Args = {
+    out: join(__dirname, 'data'),
+    renders: 12000,
+    jobs: 4,
+    job: -1,
+    locator: null,
+    rowsOnly: false,
+  };
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
-    if (argv[i] === '--out') args.out = v;
+    if (argv[i] === '--rows-only') {
+      args.rowsOnly = true;
+      i--;
+    } else if (argv[i] === '--locator') args.locator = v;
+    else if (argv[i] === '--out') args.out = v;
     else if (argv[i] === '--renders') args.renders = Number(v);
     else if (argv[i] === '--jobs') args.jobs = Number(v);
     else if (argv[i] === '--job') args.job = Number(v);
@@ -69,12 +89,14 @@ function wrongQuad(rng: Rng, quad: readonly Point[] | null, img: Rgb): Point[] {
     let a = 0;
     let b = 1;
     let s = 0;
-    if (roll < 0.4) {
-      const cut = rng.range(0.3, 0.7);
+    const { width, height } = rowSize(quad);
+    if (roll < 0.4 && width > height * 2.6) {
+      // Cut so short that a whole digit lies beyond the view's margin.
+      const cut = Math.min(0.8, (height * rng.range(1.6, 2.6)) / width);
       if (rng.chance(0.5)) a = cut;
       else b = 1 - cut;
     } else if (roll < 0.7) {
-      s = (rng.chance(0.5) ? 1 : -1) * rng.range(0.8, 1.6);
+      s = (rng.chance(0.5) ? 1 : -1) * rng.range(1.2, 2.2);
     } else {
       const shift = (rng.chance(0.5) ? 1 : -1) * rng.range(0.5, 1.2);
       a += shift;
@@ -103,7 +125,42 @@ function wrongQuad(rng: Rng, quad: readonly Point[] | null, img: Rgb): Point[] {
   ).map(([px, py]) => [x + px * c - py * s, y + px * s + py * c]);
 }
 
+/**
+ * Whether the row view cut with box `q` shows the true row whole, near where the reader expects
+ * it (then it must be read), plainly not (then it must be refused), or neither (left out).
+ */
+function verdict(
+  q: readonly Point[],
+  truth: readonly Point[] | null,
+): 'read' | 'refuse' | 'unclear' {
+  if (!truth) return 'refuse';
+  const box = rowBox(q);
+  const toView = homography(q, box);
+  const t = truth.map((p) => mapPoint(toView, p));
+  const top = box[0][1];
+  const bottom = box[3][1];
+  const h = bottom - top;
+  const tTop = (t[0][1] + t[1][1]) / 2;
+  const tBottom = (t[2][1] + t[3][1]) / 2;
+  const xs = t.map((p) => p[0]);
+  const cut = Math.min(...xs) < -2 || Math.max(...xs) > LINE_W + 2;
+  const ratio = (tBottom - tTop) / h;
+  const off = Math.abs((tTop + tBottom) / 2 - (top + bottom) / 2) / h;
+  if (cut || off > 0.75 || ratio < 0.45 || ratio > 2.2) return 'refuse';
+  if (
+    Math.min(...xs) >= 2 &&
+    Math.max(...xs) <= LINE_W - 8 &&
+    off <= 0.3 &&
+    ratio >= 0.7 &&
+    ratio <= 1.4
+  ) {
+    return 'read';
+  }
+  return 'unclear';
+}
+
 async function runJob(args: Args): Promise<void> {
+  const models = args.locator ? await loadScaleReader(args.locator) : null;
   const locFd = openSync(join(args.out, `loc-${args.job}.u8`), 'w');
   const rowFd = openSync(join(args.out, `row-${args.job}.u8`), 'w');
   const locLabels: (number[] | null)[] = [];
@@ -121,35 +178,47 @@ async function runJob(args: Args): Promise<void> {
     if (!('data' in img)) throw new Error(`seed ${seed}: ${img.message}`);
     const ws = img.width / width;
     const quad = photo.quad ? photo.quad.map(([x, y]) => [x * ws, y * ws] as Point) : null;
-    const views: [SquareView, number[] | null][] = [];
-    const whole = wholeView(img);
-    views.push([whole, quad ? viewQuad(whole, quad) : null]);
-    if (quad) {
-      const r = closeRegion(jitterQuad(rng, quad, 0.15));
-      const close = squareView(
-        img,
-        r.cx + rng.normal() * r.side * 0.06,
-        r.cy + rng.normal() * r.side * 0.06,
-        r.side * rng.range(0.75, 1.5),
-      );
-      views.push([close, viewQuad(close, quad)]);
-    } else {
-      const side = rng.range(0.2, 0.7) * Math.max(img.width, img.height);
-      views.push([squareView(img, rng.range(0, img.width), rng.range(0, img.height), side), null]);
-    }
-    for (const [v, label] of views) {
-      writeSync(locFd, v.pixels);
-      locLabels.push(label ? label.map((x) => Math.round(x * 100) / 100) : null);
-    }
     const unit = c.unit ? WIDE_UNITS.indexOf(c.unit) + 1 : 0;
     const rows: [Point[], string | null, number][] = [];
-    if (quad) {
-      rows.push([jitterQuad(rng, quad, 0.06), c.text, unit]);
-      rows.push([jitterQuad(rng, quad, 0.1), c.text, unit]);
-    } else {
-      rows.push([wrongQuad(rng, null, img), null, 0]);
+    if (!args.rowsOnly) {
+      const views: [SquareView, number[] | null][] = [];
+      const whole = wholeView(img);
+      views.push([whole, quad ? viewQuad(whole, quad) : null]);
+      if (quad) {
+        const r = closeRegion(jitterQuad(rng, quad, 0.15));
+        const close = squareView(
+          img,
+          r.cx + rng.normal() * r.side * 0.06,
+          r.cy + rng.normal() * r.side * 0.06,
+          r.side * rng.range(0.75, 1.5),
+        );
+        views.push([close, viewQuad(close, quad)]);
+      } else {
+        const side = rng.range(0.2, 0.7) * Math.max(img.width, img.height);
+        views.push([
+          squareView(img, rng.range(0, img.width), rng.range(0, img.height), side),
+          null,
+        ]);
+      }
+      for (const [v, label] of views) {
+        writeSync(locFd, v.pixels);
+        locLabels.push(label ? label.map((x) => Math.round(x * 100) / 100) : null);
+      }
     }
-    rows.push([wrongQuad(rng, quad, img), null, 0]);
+    const candidates: Point[][] = [];
+    if (models) {
+      // Rows as the locator finds them.
+      const found = await findRow(models, img);
+      if (found.heat >= THRESHOLDS.locate) candidates.push(found.close ?? found.first, found.first);
+    }
+    if (quad) candidates.push(jitterQuad(rng, quad, 0.08), jitterQuad(rng, quad, 0.16));
+    candidates.push(wrongQuad(rng, quad, img));
+    if (!quad) candidates.push(wrongQuad(rng, null, img));
+    for (const q of candidates) {
+      const v = verdict(q, quad);
+      if (v === 'read') rows.push([q, c.text, unit]);
+      else if (v === 'refuse') rows.push([q, null, 0]);
+    }
     for (const [q, text, u] of rows) {
       writeSync(rowFd, rowView(img, q));
       rowLabels.push({ text, unit: text ? u : 0 });
@@ -174,6 +243,8 @@ async function main(): Promise<void> {
           '--import',
           'tsx',
           __filename,
+          ...(args.rowsOnly ? ['--rows-only'] : []),
+          ...(args.locator ? ['--locator', args.locator] : []),
           '--out',
           args.out,
           '--renders',

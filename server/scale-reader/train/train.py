@@ -12,6 +12,9 @@ import json
 import math
 import os
 import time
+import warnings
+
+warnings.filterwarnings("ignore", category=UserWarning)
 
 import numpy as np
 import torch
@@ -62,39 +65,32 @@ class RowReader(nn.Module):
 
     def __init__(self):
         super().__init__()
-        self.f = nn.Sequential(
-            cbr(3, 24, 2),
-            cbr(24, 48),
-            nn.MaxPool2d(2),
-            cbr(48, 64),
-            cbr(64, 64),
-            nn.MaxPool2d((2, 1)),
-            cbr(64, 96),
-            nn.MaxPool2d((2, 1)),
-            cbr(96, 128),
-        )
+        self.f1 = nn.Sequential(cbr(3, 16, 2), cbr(16, 32, 2), cbr(32, 32))
+        self.f2 = nn.Sequential(cbr(32, 48, (2, 1)), cbr(48, 64, (2, 1)), cbr(64, 64))
         self.collapse = nn.Sequential(
-            nn.Conv2d(128, 128, (4, 1), bias=False), nn.BatchNorm2d(128), nn.ReLU(inplace=True)
+            nn.Conv2d(64, 96, (4, 1), bias=False), nn.BatchNorm2d(96), nn.ReLU(inplace=True)
         )
         self.seq = nn.Sequential(
-            nn.Conv1d(128, 128, 3, padding=1, bias=False),
-            nn.BatchNorm1d(128),
+            nn.Conv1d(96, 96, 3, padding=1, bias=False),
+            nn.BatchNorm1d(96),
             nn.ReLU(inplace=True),
-            nn.Conv1d(128, 128, 3, padding=2, dilation=2, bias=False),
-            nn.BatchNorm1d(128),
+            nn.Conv1d(96, 96, 3, padding=2, dilation=2, bias=False),
+            nn.BatchNorm1d(96),
             nn.ReLU(inplace=True),
         )
-        self.ctc = nn.Conv1d(128, len(CHARS) + 1, 1)
-        self.unit_f = cbr(128, 96, k=1)
-        self.unit = nn.Linear(192, len(UNITS))
-        self.valid = nn.Linear(256, 1)
+        self.ctc = nn.Conv1d(96, len(CHARS) + 1, 1)
+        # The unit needs where marks lie relative to each other (a marker above a legend word),
+        # so its branch keeps a coarse map rather than pooling it away.
+        self.unit_f = nn.Sequential(cbr(32, 48, 2), cbr(48, 64, 2), cbr(64, 64, 2))
+        self.unit = nn.Sequential(nn.Flatten(), nn.Dropout(0.2), nn.Linear(64 * 2 * 8, len(UNITS)))
+        self.valid = nn.Linear(192, 1)
 
     def forward(self, x):
-        m = self.f(x)
+        low = self.f1(x)
+        m = self.f2(low)
         s = self.seq(self.collapse(m).squeeze(2))
         logits = self.ctc(s)  # N, C, T
-        u = self.unit_f(m)
-        u = torch.cat([u.amax(dim=(2, 3)), u.mean(dim=(2, 3))], 1)
+        u = self.unit_f(low)
         v = torch.cat([s.amax(dim=2), s.mean(dim=2)], 1)
         return F.log_softmax(logits, 1), self.unit(u), self.valid(v)
 
@@ -277,7 +273,7 @@ def split(n, dev_share, seed):
     return np.sort(order[k:]), np.sort(order[:k])
 
 
-def train_locator(x, labels, epochs, seed, log):
+def train_locator(x, labels, epochs, seed, log, save):
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed)
     tr, dv = split(len(x), 0.04, seed)
@@ -305,11 +301,12 @@ def train_locator(x, labels, epochs, seed, log):
             step += 1
             tot += loss.item()
         ev = loc_eval(model, x[dv], [labels[i] for i in dv])
+        save(model)
         log(f"locator epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
     return model, loc_eval(model, x[dv], [labels[i] for i in dv]), len(tr), len(dv)
 
 
-def train_rows(x, labels, epochs, seed, log):
+def train_rows(x, labels, epochs, seed, log, save):
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed + 1)
     tr, dv = split(len(x), 0.04, seed)
@@ -340,13 +337,14 @@ def train_rows(x, labels, epochs, seed, log):
                 T = lp.shape[2]
                 lpp = lp[pos].permute(2, 0, 1)  # T, N, C
                 loss = loss + ctc(lpp, flat, torch.full((len(pos),), T, dtype=torch.long), lens)
-                loss = loss + 0.5 * F.cross_entropy(u[pos], units[pos])
+                loss = loss + F.cross_entropy(u[pos], units[pos])
             opt.zero_grad()
             loss.backward()
             opt.step()
             sched.step()
             tot += loss.item()
         ev = row_eval(model, x[dv], [labels[i] for i in dv])
+        save(model)
         log(f"row epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
     return model, row_eval(model, x[dv], [labels[i] for i in dv]), len(tr), len(dv)
 
@@ -378,18 +376,21 @@ def main():
         t0 = time.time()
         x, labels = load(args.data, "loc", (LOC_SIZE, LOC_SIZE, 3))
         log(f"locator views: {len(x)}")
-        model, ev, ntr, ndv = train_locator(x, labels, args.epochs_loc, args.seed, log)
+        def save_loc(model):
+            model.eval()
+            torch.onnx.export(
+                model,
+                torch.zeros(1, 3, LOC_SIZE, LOC_SIZE),
+                os.path.join(args.out, "locator.onnx"),
+                input_names=["image"],
+                output_names=["grid"],
+                dynamic_axes={"image": {0: "n"}, "grid": {0: "n"}},
+                opset_version=13,
+            )
+            model.train()
+
+        model, ev, ntr, ndv = train_locator(x, labels, args.epochs_loc, args.seed, log, save_loc)
         del x
-        model.eval()
-        torch.onnx.export(
-            model,
-            torch.zeros(1, 3, LOC_SIZE, LOC_SIZE),
-            os.path.join(args.out, "locator.onnx"),
-            input_names=["image"],
-            output_names=["grid"],
-            dynamic_axes={"image": {0: "n"}, "grid": {0: "n"}},
-            opset_version=13,
-        )
         figures["locator"] = {
             "views": ntr,
             "dev_views": ndv,
@@ -402,18 +403,21 @@ def main():
         t0 = time.time()
         x, labels = load(args.data, "row", (LINE_H, LINE_W, 3))
         log(f"row views: {len(x)}")
-        model, ev, ntr, ndv = train_rows(x, labels, args.epochs_row, args.seed, log)
+        def save_row(model):
+            model.eval()
+            torch.onnx.export(
+                RowExport(model),
+                torch.zeros(1, 3, LINE_H, LINE_W),
+                os.path.join(args.out, "row.onnx"),
+                input_names=["row"],
+                output_names=["chars", "unit", "valid"],
+                dynamic_axes={"row": {0: "n"}, "chars": {0: "n"}, "unit": {0: "n"}, "valid": {0: "n"}},
+                opset_version=13,
+            )
+            model.train()
+
+        model, ev, ntr, ndv = train_rows(x, labels, args.epochs_row, args.seed, log, save_row)
         del x
-        model.eval()
-        torch.onnx.export(
-            RowExport(model),
-            torch.zeros(1, 3, LINE_H, LINE_W),
-            os.path.join(args.out, "row.onnx"),
-            input_names=["row"],
-            output_names=["chars", "unit", "valid"],
-            dynamic_axes={"row": {0: "n"}, "chars": {0: "n"}, "unit": {0: "n"}, "valid": {0: "n"}},
-            opset_version=13,
-        )
         figures["row"] = {
             "views": ntr,
             "dev_views": ndv,
@@ -422,6 +426,12 @@ def main():
             "params": sum(p.numel() for p in model.parameters()),
             "dev": ev,
         }
+    if os.path.exists(figures_path):
+        # Another run (--only) may have written its part meanwhile.
+        current = json.load(open(figures_path))
+        for part in ("locator", "row"):
+            if part not in figures and part in current:
+                figures[part] = current[part]
     with open(figures_path, "w") as fh:
         json.dump(figures, fh, indent=2)
         fh.write("\n")

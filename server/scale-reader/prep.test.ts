@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  homography,
+  LINE_W,
+  mapPoint,
+  ROW_BOTTOM,
+  ROW_LEFT,
+  ROW_TOP,
+  rowView,
+  scaledView,
+  warp,
+  type Point,
+  type Rgb,
+} from './prep';
+
+function noise(width: number, height: number): Rgb {
+  const data = new Uint8Array(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 7919 + ((i * i) >> 7)) % 251;
+  return { width, height, data };
+}
+
+describe('scaledView', () => {
+  const img = noise(300, 200);
+  for (const [scale, x0, y0, n] of [
+    [2.5, 0, -50, 3],
+    [1, 10, 10, 1],
+    [0.7, 250, 150, 1],
+    [3.9, -80, -20, 4],
+  ]) {
+    it(`gives the general warp's pixels (to ±1) for scale ${scale} at (${x0}, ${y0}), also off the edges`, () => {
+      const m = Float64Array.from([scale, 0, x0, 0, scale, y0, 0, 0, 1]);
+      const a = scaledView(img, scale, x0, y0, 64, 48, n);
+      const b = warp(img, m, 64, 48, n);
+      // Equal but for the last bit of rounding.
+      assert.equal(a.length, b.length);
+      assert.ok(a.every((v, i) => Math.abs(v - b[i]) <= 1));
+    });
+  }
+});
+
+describe('homography', () => {
+  it('maps each corner of a quadrilateral onto its partner', () => {
+    const src: Point[] = [
+      [0, 0],
+      [100, 0],
+      [100, 40],
+      [0, 40],
+    ];
+    const dst: Point[] = [
+      [12, 30],
+      [140, 18],
+      [150, 70],
+      [8, 85],
+    ];
+    const m = homography(src, dst);
+    src.forEach((p, i) => {
+      const [x, y] = mapPoint(m, p);
+      assert.ok(Math.abs(x - dst[i][0]) < 1e-6 && Math.abs(y - dst[i][1]) < 1e-6);
+    });
+  });
+
+  it('refuses a quadrilateral squashed onto a line', () => {
+    const line: Point[] = [
+      [0, 0],
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ];
+    assert.throws(() => homography(line, line));
+  });
+});
+
+describe('rowView', () => {
+  it('straightens a tilted bright band onto the row box of the view', () => {
+    // A white parallelogram on black, leaning like a photographed display row.
+    const w = 400;
+    const h = 300;
+    const quad: Point[] = [
+      [100, 100],
+      [300, 80],
+      [305, 140],
+      [105, 160],
+    ];
+    const inv = homography(quad, [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+    ]);
+    const data = new Uint8Array(w * h * 3);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const [u, v] = mapPoint(inv, [x + 0.5, y + 0.5]);
+        if (u >= 0 && u <= 1 && v >= 0 && v <= 1)
+          data.fill(255, (y * w + x) * 3, (y * w + x) * 3 + 3);
+      }
+    }
+    const view = rowView({ width: w, height: h, data }, quad);
+    const at = (x: number, y: number) => view[(y * LINE_W + x) * 3];
+    const mid = Math.round((ROW_TOP + ROW_BOTTOM) / 2);
+    assert.ok(at(ROW_LEFT + 10, mid) > 200, 'inside the band');
+    assert.ok(at(ROW_LEFT + 10, ROW_TOP - 4) < 60, 'above the band');
+    assert.ok(at(ROW_LEFT + 10, ROW_BOTTOM + 4) < 60, 'below the band');
+    assert.ok(at(ROW_LEFT - 4, mid) < 60, 'left of the band');
+  });
+});

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import {
+  HELD_OUT_RENDERER,
+  randomWideCase,
+  renderWide,
+  TRAIN_RENDERERS,
+  type WideCase,
+} from './wide';
+
+describe('randomWideCase', () => {
+  it('never picks the held-out digit shapes unless asked to', () => {
+    const picked = new Set<string>();
+    for (let seed = 0; seed < 400; seed++) picked.add(randomWideCase(seed).renderer);
+    assert.ok(!picked.has(HELD_OUT_RENDERER));
+    assert.deepEqual([...picked].sort(), [...TRAIN_RENDERERS].sort());
+    assert.equal(randomWideCase(3, { renderers: [HELD_OUT_RENDERER] }).renderer, HELD_OUT_RENDERER);
+  });
+
+  it('gives numbers a display can show, and no number when the answer is a refusal', () => {
+    for (let seed = 0; seed < 2000; seed++) {
+      const c = randomWideCase(seed);
+      if (c.negative) {
+        assert.equal(c.text, null);
+        continue;
+      }
+      assert.match(c.text ?? '', /^-?(0|[1-9]\d*)(\.\d{1,3})?$/, `seed ${seed}`);
+      assert.notEqual(c.text, '-0');
+      assert.ok((c.text ?? '').replace('.', '').length <= 6, `seed ${seed}: ${c.text}`);
+    }
+  });
+});
+
+describe('renderWide', () => {
+  const base: WideCase = {
+    seed: 11,
+    renderer: 'segments',
+    kind: 'lcd',
+    text: '1.505',
+    unit: 'kg',
+    unitPlace: 'beside',
+    negative: null,
+    width: 480,
+    height: 360,
+    orientation: 1,
+  };
+
+  it('is deterministic and puts the digit row inside the frame', async () => {
+    const a = await renderWide(base);
+    const b = await renderWide(base);
+    assert.ok(a.image.equals(b.image));
+    assert.ok(a.quad);
+    for (const [x, y] of a.quad) assert.ok(x > 0 && x < 480 && y > 0 && y < 360, `${x},${y}`);
+  });
+
+  it('stores a turned photo with the EXIF orientation that turns it upright', async () => {
+    const r = await renderWide({ ...base, orientation: 6 });
+    const meta = await sharp(r.image).metadata();
+    assert.deepEqual([meta.width, meta.height, meta.orientation], [360, 480, 6]);
+    const upright = await sharp(r.image).rotate().toBuffer({ resolveWithObject: true });
+    assert.deepEqual([upright.info.width, upright.info.height], [480, 360]);
+  });
+
+  it('has no digit row on a photo without a scale', async () => {
+    const r = await renderWide({ ...base, text: null, unit: null, negative: 'no-scale' });
+    assert.equal(r.quad, null);
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * Writes the reader's test photos into server/scale-reader/fixtures/ (committed): the first
+ * held-out seeds of each display kind, the held-out digit shapes, the first generator, and photos
+ * whose right answer is a refusal.
+ *
+ *   npx tsx server/scale-reader/train/make-fixtures.ts
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { renderScalePhoto } from '../synth';
+import {
+  HELD_OUT_RENDERER,
+  NEGATIVES,
+  randomWideCase,
+  renderWide,
+  WIDE_KINDS,
+  type WideCase,
+} from '../synth/wide';
+import type { ScaleUnit } from '../types';
+
+export interface FixtureTruth {
+  file: string;
+  kind: string;
+  /** Null: the reader must refuse. */
+  shown: string | null;
+  unit: ScaleUnit;
+}
+
+const DIR = join(__dirname, '..', 'fixtures');
+const SIZE = { width: 640, height: 480 };
+
+async function shrink(image: Buffer): Promise<Buffer> {
+  // Keep the EXIF orientation; only recompress.
+  return sharp(image).keepMetadata().jpeg({ quality: 82 }).toBuffer();
+}
+
+async function main(): Promise<void> {
+  mkdirSync(DIR, { recursive: true });
+  const truths: FixtureTruth[] = [];
+  const add = async (name: string, c: WideCase, kind: string) => {
+    const portrait = c.height > c.width;
+    const size = portrait ? { width: SIZE.height, height: SIZE.width } : SIZE;
+    const { image } = await renderWide({ ...c, ...size });
+    writeFileSync(join(DIR, `${name}.jpg`), await shrink(image));
+    truths.push({ file: `${name}.jpg`, kind, shown: c.text, unit: c.unit ?? 'g' });
+  };
+  for (const kind of WIDE_KINDS) {
+    let found = 0;
+    for (let seed = 970_001; found < 2; seed++) {
+      const c = randomWideCase(seed, { negatives: 0 });
+      if (c.kind !== kind) continue;
+      await add(`${kind}-${++found}`, c, kind);
+    }
+  }
+  for (let i = 1; i <= 2; i++) {
+    const c = randomWideCase(971_000 + i, { renderers: [HELD_OUT_RENDERER], negatives: 0 });
+    await add(`held-out-font-${i}`, c, `${c.kind}, ${HELD_OUT_RENDERER}`);
+  }
+  for (const [i, negative] of NEGATIVES.entries()) {
+    if (negative === 'hand' || negative === 'overload') continue;
+    const c = randomWideCase(972_000 + i, { negatives: 1 });
+    await add(
+      `refusal-${negative}`,
+      { ...c, negative, text: null, unit: null, unitPlace: 'none' },
+      `refusal: ${negative}`,
+    );
+  }
+  for (const [text, kind, unit] of [
+    ['620', 'lcd', null],
+    ['-12.5', 'led', 'g'],
+  ] as const) {
+    const { image } = await renderScalePhoto({ text, seed: 7, kind, unit, ...SIZE });
+    const file = `classic-${kind}.jpg`;
+    writeFileSync(join(DIR, file), await shrink(image));
+    truths.push({ file, kind: `classic ${kind}`, shown: text, unit: unit ?? 'g' });
+  }
+  writeFileSync(join(DIR, 'truth.json'), `${JSON.stringify(truths, null, 2)}\n`);
+  console.log(`${truths.length} fixtures in ${DIR}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
