@@ -143,8 +143,8 @@ test.describe('a catalogue bottle in view', () => {
 
     const stored = () =>
       backend.db
-        .prepare('SELECT product_id, liquid_volume FROM entries WHERE user_id = ?')
-        .all(sellerId(backend));
+        .prepare('SELECT product_id, liquid_volume FROM entries WHERE user_id = ? AND id > ?')
+        .all(sellerId(backend), lastEntryBefore);
     const entry = {
       product_id: productId(backend, BOTTLE.barcode),
       liquid_volume: FIGURE + BOTTLE.volume,
