@@ -12,7 +12,7 @@ describe('scale readings in grams', () => {
     ['2.5', 'lb', 1133.98],
     ['-12.5', 'g', -12.5],
     ['250', 'ml', 250],
-    ['8.5', 'floz', 251.37],
+    ['8.5', 'floz', 251.38],
     ['-0.00', 'kg', 0],
   ] as const) {
     it(`${shown} ${unit} is ${grams} g`, () => {

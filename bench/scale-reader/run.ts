@@ -194,13 +194,18 @@ function load(set: SetDef, seed: number): { image: Buffer; truth: Truth } {
   };
 }
 
-type Outcome = 'exact' | 'wrong' | 'none';
+/** `other`: the right grams, but the unit named otherwise (millilitres of water read as grams). */
+type Outcome = 'exact' | 'wrong' | 'none' | 'other';
+
+const sameGrams = (a: ScaleUnit, b: ScaleUnit): boolean =>
+  a === b || ((a === 'g' || a === 'ml') && (b === 'g' || b === 'ml'));
 
 function judge(r: ScaleReading, t: Truth): { outcome: Outcome; shownRight: boolean } {
   if (!r.ok) return { outcome: 'none', shownRight: false };
   if (t.shown === null) return { outcome: 'wrong', shownRight: false };
   const shownRight = r.shown === t.shown;
-  return { outcome: shownRight && r.unit === t.unit ? 'exact' : 'wrong', shownRight };
+  if (shownRight && r.unit === t.unit) return { outcome: 'exact', shownRight };
+  return { outcome: shownRight && sameGrams(r.unit, t.unit) ? 'other' : 'wrong', shownRight };
 }
 
 interface Tally {
@@ -208,11 +213,12 @@ interface Tally {
   exact: number;
   wrong: number;
   none: number;
+  other: number;
   shown: number;
   times: number[];
 }
 
-const tally = (): Tally => ({ n: 0, exact: 0, wrong: 0, none: 0, shown: 0, times: [] });
+const tally = (): Tally => ({ n: 0, exact: 0, wrong: 0, none: 0, other: 0, shown: 0, times: [] });
 const pct = (x: number, of: number): string => (of ? `${((100 * x) / of).toFixed(1)} %` : '-');
 const percentile = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -261,29 +267,37 @@ async function runSet(
 async function calibrate(n: number): Promise<void> {
   await ensure(DEV, n);
   const models = await loadScaleReader();
-  const rows: { conf: number; right: boolean; refusal: boolean }[] = [];
+  const rows: { digits: number; unit: number; right: boolean; sameGrams: boolean }[] = [];
+  let refusals = 0;
   for (let seed = DEV.first; seed < DEV.first + n; seed++) {
     const { image, truth } = load(DEV, seed);
     const img = await decodeWork(image, 50_000_000);
     if (!('data' in img)) continue;
     const a = await analyse(models, img);
-    const right = truth.shown !== null && a.text === truth.shown && (a.unit ?? 'g') === truth.unit;
+    const unit = a.unit ?? 'g';
+    const shownRight = truth.shown !== null && a.text === truth.shown;
+    const grams = (u: ScaleUnit) => (u === 'ml' ? 'g' : u);
+    if (truth.shown === null) refusals++;
     rows.push({
-      conf: a.heat >= THRESHOLDS.locate ? a.confidence : 0,
-      right,
-      refusal: truth.shown === null,
+      digits: a.heat >= THRESHOLDS.locate && a.confidence > 0 ? a.digits : 0,
+      unit: a.unitP,
+      right: shownRight && unit === truth.unit,
+      sameGrams: shownRight && grams(unit) === grams(truth.unit),
     });
   }
+  console.log(`dev set, ${rows.length} photos (${refusals} without a number)`);
   console.log(
-    `dev set, ${rows.length} photos (${rows.filter((r) => r.refusal).length} without a number)`,
+    '| digits ≥ | unit ≥ | exact | wrong | no reading |\n| --- | --- | --- | --- | --- |',
   );
-  console.log('| threshold | exact | wrong | no reading |\n| --- | --- | --- | --- |');
-  for (const t of [0.01, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 0.95]) {
-    const taken = rows.filter((r) => r.conf >= t && r.conf > 0);
-    const right = taken.filter((r) => r.right).length;
-    console.log(
-      `| ${t} | ${pct(right, rows.length)} | ${pct(taken.length - right, rows.length)} | ${pct(rows.length - taken.length, rows.length)} |`,
-    );
+  for (const td of [0.5, 0.8, 0.9, 0.95, 0.98]) {
+    for (const tu of [0.5, 0.8, 0.9, 0.95, 0.98]) {
+      const taken = rows.filter((r) => r.digits > 0 && r.digits >= td && r.unit >= tu);
+      const right = taken.filter((r) => r.right).length;
+      const wrong = taken.filter((r) => !r.sameGrams).length;
+      console.log(
+        `| ${td} | ${tu} | ${pct(right, rows.length)} | ${pct(wrong, rows.length)} | ${pct(rows.length - taken.length, rows.length)} |`,
+      );
+    }
   }
 }
 

@@ -8,6 +8,7 @@ import {
   LOC_GRID,
   LOC_SIZE,
   LOC_STRIDE,
+  rowSize,
   rowView,
   squareView,
   toPlanar,
@@ -36,8 +37,10 @@ export const DEFAULT_MAX_PIXELS = 50_000_000;
 export const THRESHOLDS = {
   /** Locator heat below this: no display in the photo. */
   locate: 0.3,
-  /** Product of the row reader's path, number and unit probabilities below this: unreadable. */
-  read: 0.6,
+  /** Probability of the digits read (times "this is a number") below this: unreadable. */
+  digits: 0.98,
+  /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
+  unit: 0.99,
 };
 
 const CHARS = '0123456789.-';
@@ -82,13 +85,53 @@ async function locate(models: ScaleModels, views: SquareView[]): Promise<Found[]
   });
 }
 
+/**
+ * Probability of `text` over all its alignments (CTC forward pass, in log space) from the
+ * per-step log-probabilities at `base`, blank being class 0.
+ */
+function ctcProbability(
+  logp: Float32Array,
+  base: number,
+  steps: number,
+  classes: number,
+  text: string,
+): number {
+  const labels = [...text].map((ch) => CHARS.indexOf(ch) + 1);
+  const states = labels.length * 2 + 1;
+  const ext = (s: number): number => (s % 2 === 0 ? 0 : labels[(s - 1) >> 1]);
+  const add = (a: number, b: number): number => {
+    if (a === -Infinity) return b;
+    if (b === -Infinity) return a;
+    const m = Math.max(a, b);
+    return m + Math.log(Math.exp(a - m) + Math.exp(b - m));
+  };
+  let alpha = new Array<number>(states).fill(-Infinity);
+  alpha[0] = logp[base];
+  if (states > 1) alpha[1] = logp[base + ext(1)];
+  for (let t = 1; t < steps; t++) {
+    const next = new Array<number>(states).fill(-Infinity);
+    const o = base + t * classes;
+    for (let s = 0; s < states; s++) {
+      let a = alpha[s];
+      if (s > 0) a = add(a, alpha[s - 1]);
+      if (s > 1 && ext(s) !== 0 && ext(s) !== ext(s - 2)) a = add(a, alpha[s - 2]);
+      next[s] = a + logp[o + ext(s)];
+    }
+    alpha = next;
+  }
+  const end = states > 1 ? add(alpha[states - 1], alpha[states - 2]) : alpha[0];
+  return Math.exp(end);
+}
+
 interface RowRead {
   text: string;
   unit: ScaleUnit | null;
-  /** Probability of the best character path. */
+  /** Probability of the text read (over all its alignments). */
   path: number;
   valid: number;
   unitP: number;
+  /** Per unit class (none, g, kg, oz, lb, ml, floz). */
+  unitProbs: number[];
 }
 
 async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<RowRead[]> {
@@ -105,30 +148,54 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
   return quads.map((_, i) => {
     let text = '';
     let prev = 0;
-    let logPath = 0;
     for (let t = 0; t < steps; t++) {
       const o = (i * steps + t) * classes;
       let c = 0;
       for (let k = 1; k < classes; k++) if (chars[o + k] > chars[o + c]) c = k;
-      logPath += chars[o + c];
       if (c !== prev && c !== 0) text += CHARS[c - 1];
       prev = c;
     }
+    const probability = ctcProbability(chars, i * steps * classes, steps, classes, text);
     let u = 0;
     for (let k = 1; k < UNITS.length; k++)
       if (units[i * UNITS.length + k] > units[i * UNITS.length + u]) u = k;
     return {
       text,
       unit: UNITS[u],
-      path: Math.exp(logPath),
+      path: probability,
       valid: valid[i],
       unitP: units[i * UNITS.length + u],
+      unitProbs: Array.from(units.subarray(i * UNITS.length, (i + 1) * UNITS.length)),
     };
   });
 }
 
+/** Units whose shown number is the same number of grams. */
+const SAME_GRAMS: (ScaleUnit | null)[] = [null, 'g', 'ml'];
+
+function unitConfidence(probs: number[], unit: ScaleUnit | null): number {
+  if (!SAME_GRAMS.includes(unit)) return probs[UNITS.indexOf(unit)];
+  return UNITS.reduce((sum, u, i) => (SAME_GRAMS.includes(u) ? sum + probs[i] : sum), 0);
+}
+
+function sameGrams(a: ScaleUnit | null, b: ScaleUnit | null): boolean {
+  return a === b || (SAME_GRAMS.includes(a) && SAME_GRAMS.includes(b));
+}
+
+/** The row box stretched leftwards by `k` row heights. */
+function widened(quad: Point[], k: number): Point[] {
+  const { width, height } = rowSize(quad);
+  const t = (k * height) / Math.max(width, 1e-3);
+  const left = (a: Point, b: Point): Point => [a[0] - (b[0] - a[0]) * t, a[1] - (b[1] - a[1]) * t];
+  return [left(quad[0], quad[1]), quad[1], quad[2], left(quad[3], quad[2])];
+}
+
+function digitConfidence(r: RowRead): number {
+  return NUMBER.test(r.text) && r.text !== '-0' ? r.path * r.valid : 0;
+}
+
 function score(r: RowRead): number {
-  return NUMBER.test(r.text) && !/^-0$/.test(r.text) ? r.path * r.valid * r.unitP : 0;
+  return digitConfidence(r) * unitConfidence(r.unitProbs, r.unit);
 }
 
 /** The reader's best guess for a decoded photo, before any refusal threshold. */
@@ -137,8 +204,15 @@ export interface Analysis {
   heat: number;
   text: string;
   unit: ScaleUnit | null;
-  /** 0 when the text is not a number. */
+  /** Digits' and unit's confidence multiplied; 0 when the text is not a number. */
   confidence: number;
+  /** Probability of the digits (0 when not a number). */
+  digits: number;
+  /** Probability of the unit, or of any unit that gives the same grams. */
+  unitP: number;
+  path: number;
+  valid: number;
+  unitProbs: number[];
 }
 
 /** The digit row found: the first look's corners and, when it saw the row, the closer look's. */
@@ -163,15 +237,49 @@ export async function findRow(models: ScaleModels, img: Rgb): Promise<FoundRow> 
 
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
-  if (found.heat < THRESHOLDS.locate)
-    return { heat: found.heat, text: '', unit: null, confidence: 0 };
-  let [best] = await readRows(models, img, [found.close ?? found.first]);
-  if (score(best) < THRESHOLDS.read && found.close) {
-    // The first look's corners, when the closer look's did not give a sure reading.
-    const [other] = await readRows(models, img, [found.first]);
-    if (score(other) > score(best)) best = other;
+  if (found.heat < THRESHOLDS.locate) {
+    return {
+      heat: found.heat,
+      text: '',
+      unit: null,
+      confidence: 0,
+      digits: 0,
+      unitP: 0,
+      path: 0,
+      valid: 0,
+      unitProbs: [],
+    };
   }
-  return { heat: found.heat, text: best.text, unit: best.unit, confidence: score(best) };
+  const quad = found.close ?? found.first;
+  let [best, wider] = await readRows(models, img, [quad, widened(quad, 0.5)]);
+  if (digitConfidence(best) < THRESHOLDS.digits && found.close) {
+    // The first look's corners, when the closer look's did not give sure digits.
+    const [other, otherWider] = await readRows(models, img, [
+      found.first,
+      widened(found.first, 0.5),
+    ]);
+    if (digitConfidence(other) > digitConfidence(best)) [best, wider] = [other, otherWider];
+  }
+  // A second view reaching further left must read the same: a box that missed the leading digit
+  // or sign reads a shorter number just as surely.
+  if (
+    wider.text !== best.text ||
+    !sameGrams(wider.unit, best.unit) ||
+    digitConfidence(wider) < THRESHOLDS.digits
+  ) {
+    best = { ...best, valid: 0 };
+  }
+  return {
+    heat: found.heat,
+    text: best.text,
+    unit: best.unit,
+    confidence: score(best),
+    digits: digitConfidence(best),
+    unitP: unitConfidence(best.unitProbs, best.unit),
+    path: best.path,
+    valid: best.valid,
+    unitProbs: best.unitProbs,
+  };
 }
 
 /** Reads the decoded photo with the loaded models. */
@@ -180,10 +288,14 @@ export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleRea
   if (a.heat < THRESHOLDS.locate) {
     return noReading('no-display', 'No scale display was found in the photo.');
   }
-  if (a.confidence < THRESHOLDS.read || a.confidence === 0) {
+  if (a.digits < THRESHOLDS.digits || a.unitP < THRESHOLDS.unit || a.confidence === 0) {
     return noReading('unreadable', 'A display was found but its digits could not be read.');
   }
-  const unit = a.unit ?? 'g';
+  // Millilitres (of water) only when sure of them by themselves; else the grams they equal.
+  const unit =
+    a.unit && (a.unit !== 'ml' || a.unitProbs[UNITS.indexOf('ml')] >= THRESHOLDS.unit)
+      ? a.unit
+      : 'g';
   return {
     ok: true,
     value: toGramsValue(Number(a.text), unit),

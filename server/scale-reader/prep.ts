@@ -21,9 +21,9 @@ export const LOC_STRIDE = 8;
 export const LOC_GRID = LOC_SIZE / LOC_STRIDE;
 
 /** The rectified view of the digit row that the line reader takes. */
-export const LINE_H = 64;
+export const LINE_H = 80;
 export const LINE_W = 256;
-/** Where the digit row's box lands in that view: room above for marks, below and right for units. */
+/** Where the digit row's box lands in that view: room above for marks, below (a unit legend under the display) and right for units. */
 export const ROW_TOP = 14;
 export const ROW_BOTTOM = 38;
 export const ROW_LEFT = 20;
@@ -251,34 +251,58 @@ export function rowSize(quad: readonly Point[]): { width: number; height: number
   };
 }
 
-/** Where a row box lands in the line reader's view (TL, TR, BR, BL): long rows are shrunk to fit. */
-export function rowBox(quad: readonly Point[]): Point[] {
+/** Layout of a straightened view around the digit row. */
+export interface RowLayout {
+  width: number;
+  height: number;
+  top: number;
+  bottom: number;
+  left: number;
+  maxRight: number;
+}
+
+/** The line reader's view. */
+export const ROW_LAYOUT: RowLayout = {
+  width: LINE_W,
+  height: LINE_H,
+  top: ROW_TOP,
+  bottom: ROW_BOTTOM,
+  left: ROW_LEFT,
+  maxRight: ROW_MAX_RIGHT,
+};
+
+/** Where a row box lands in a view (TL, TR, BR, BL): long rows are shrunk to fit. */
+export function rowBox(quad: readonly Point[], layout: RowLayout = ROW_LAYOUT): Point[] {
   const { width, height } = rowSize(quad);
-  const rowH = ROW_BOTTOM - ROW_TOP;
-  let right = ROW_LEFT + (rowH * width) / Math.max(height, 1e-3);
-  let top = ROW_TOP;
-  let bottom = ROW_BOTTOM;
-  if (right > ROW_MAX_RIGHT) {
-    const k = (ROW_MAX_RIGHT - ROW_LEFT) / (right - ROW_LEFT);
-    const mid = (ROW_TOP + ROW_BOTTOM) / 2;
+  const rowH = layout.bottom - layout.top;
+  let right = layout.left + (rowH * width) / Math.max(height, 1e-3);
+  let top = layout.top;
+  let bottom = layout.bottom;
+  if (right > layout.maxRight) {
+    const k = (layout.maxRight - layout.left) / (right - layout.left);
+    const mid = (layout.top + layout.bottom) / 2;
     top = mid - (rowH * k) / 2;
     bottom = mid + (rowH * k) / 2;
-    right = ROW_MAX_RIGHT;
+    right = layout.maxRight;
   }
   return [
-    [ROW_LEFT, top],
+    [layout.left, top],
     [right, top],
     [right, bottom],
-    [ROW_LEFT, bottom],
+    [layout.left, bottom],
   ];
 }
 
-/** The digit row straightened into the line reader's view, with room around it for unit marks. */
-export function rowView(src: Rgb, quad: readonly Point[]): Uint8Array {
-  const box = rowBox(quad);
+/** The digit row straightened into a view, with room around it for unit marks. */
+export function rowView(
+  src: Rgb,
+  quad: readonly Point[],
+  layout: RowLayout = ROW_LAYOUT,
+): Uint8Array {
+  const box = rowBox(quad, layout);
   const m = homography(box, quad);
   const scale = rowSize(quad).height / (box[3][1] - box[0][1]);
-  return warp(src, m, LINE_W, LINE_H, subSamples(scale, 4));
+  return warp(src, m, layout.width, layout.height, subSamples(scale, 4));
 }
 
 /** Planar float input for a model: channels first, scaled to about -1..1. */

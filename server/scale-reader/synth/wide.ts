@@ -493,7 +493,8 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
     (indicators ? dh * 0.2 : (dh - digitH) / 2) +
     rng.range(-0.04, 0.04) * dh -
     (legendInside ? dh * 0.08 : 0);
-  const dx0 = pad * rng.range(0.8, 1.6);
+  // A draw left from an earlier layout, kept so that each seed still gives the same photo.
+  rng.next();
   const rowRight = dw - pad - unitW - (unitW ? pad * 0.4 : 0);
   const rowLeft = rowRight - (nCells * pitch - (pitch - digitW));
 

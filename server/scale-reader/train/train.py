@@ -24,7 +24,7 @@ import torch.nn.functional as F
 LOC_SIZE = 160
 LOC_STRIDE = 8
 LOC_GRID = LOC_SIZE // LOC_STRIDE
-LINE_H, LINE_W = 64, 256
+LINE_H, LINE_W = 80, 256
 CHARS = "0123456789.-"  # CTC classes 1..12; 0 is the blank
 UNITS = ["none", "g", "kg", "oz", "lb", "ml", "floz"]
 OFFSET_SCALE = 64.0
@@ -68,7 +68,7 @@ class RowReader(nn.Module):
         self.f1 = nn.Sequential(cbr(3, 16, 2), cbr(16, 32, 2), cbr(32, 32))
         self.f2 = nn.Sequential(cbr(32, 48, (2, 1)), cbr(48, 64, (2, 1)), cbr(64, 64))
         self.collapse = nn.Sequential(
-            nn.Conv2d(64, 96, (4, 1), bias=False), nn.BatchNorm2d(96), nn.ReLU(inplace=True)
+            nn.Conv2d(64, 96, (LINE_H // 16, 1), bias=False), nn.BatchNorm2d(96), nn.ReLU(inplace=True)
         )
         self.seq = nn.Sequential(
             nn.Conv1d(96, 96, 3, padding=1, bias=False),
@@ -82,7 +82,7 @@ class RowReader(nn.Module):
         # The unit needs where marks lie relative to each other (a marker above a legend word),
         # so its branch keeps a coarse map rather than pooling it away.
         self.unit_f = nn.Sequential(cbr(32, 48, 2), cbr(48, 64, 2), cbr(64, 64, 2))
-        self.unit = nn.Sequential(nn.Flatten(), nn.Dropout(0.2), nn.Linear(64 * 2 * 8, len(UNITS)))
+        self.unit = nn.Sequential(nn.Flatten(), nn.Dropout(0.2), nn.Linear(64 * (-(-LINE_H // 32)) * (LINE_W // 32), len(UNITS)))
         self.valid = nn.Linear(192, 1)
 
     def forward(self, x):
@@ -392,6 +392,7 @@ def main():
         model, ev, ntr, ndv = train_locator(x, labels, args.epochs_loc, args.seed, log, save_loc)
         del x
         figures["locator"] = {
+            "data": figures["data"],
             "views": ntr,
             "dev_views": ndv,
             "epochs": args.epochs_loc,
@@ -419,6 +420,7 @@ def main():
         model, ev, ntr, ndv = train_rows(x, labels, args.epochs_row, args.seed, log, save_row)
         del x
         figures["row"] = {
+            "data": figures["data"],
             "views": ntr,
             "dev_views": ndv,
             "epochs": args.epochs_row,
