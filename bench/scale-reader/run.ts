@@ -289,8 +289,8 @@ async function calibrate(n: number): Promise<void> {
   console.log(
     '| digits ≥ | unit ≥ | exact | wrong | no reading |\n| --- | --- | --- | --- | --- |',
   );
-  for (const td of [0.5, 0.8, 0.9, 0.95, 0.98]) {
-    for (const tu of [0.5, 0.8, 0.9, 0.95, 0.98]) {
+  for (const td of [0.9, 0.98, 0.99, 0.995]) {
+    for (const tu of [0.9, 0.98, 0.99, 0.995, 0.998]) {
       const taken = rows.filter((r) => r.digits > 0 && r.digits >= td && r.unit >= tu);
       const right = taken.filter((r) => r.right).length;
       const wrong = taken.filter((r) => !r.sameGrams).length;
