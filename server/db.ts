@@ -6,7 +6,7 @@ export type DB = Database.Database;
 
 // Each entry moves the schema one version on; user_version records how far a database has got.
 // Append new steps, never edit a released one.
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,

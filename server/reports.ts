@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DB } from './db';
 import { randomName } from './security';
+import { writeWorkbook, type EntryLine, type ProductTotal } from './workbook';
 
 export const REPORTS_URL_PREFIX = '/media/reports/';
 
@@ -20,25 +21,10 @@ export function formatStamp(iso: string): string {
   );
 }
 
-/** Excel dates carry no zone: write the local wall-clock time so the sheet shows what the bar saw. */
-function localWallClock(iso: string): Date {
-  const d = new Date(iso);
-  return new Date(d.getTime() - d.getTimezoneOffset() * 60_000);
-}
-
 export interface ReportRow {
   id: number;
   created_at: string;
   excel_file: string;
-}
-
-interface EntryLine {
-  created_at: string;
-  name: string;
-  code: number;
-  volume_bottle: number;
-  liquid_volume: number;
-  email: string;
 }
 
 export function listReports(db: DB, userId: number): ReportRow[] {
@@ -99,7 +85,20 @@ export async function createReport(
     const dir = reportsDir(dataDir);
     await fs.mkdir(dir, { recursive: true });
     const temp = path.join(dir, `.${fileName}.part`);
-    await fs.writeFile(temp, await workbook(lines));
+    await writeWorkbook(temp, {
+      totals: db
+        .prepare<[number], ProductTotal>(
+          `SELECT p.name, p.code, p.volume_bottle, COUNT(*) AS bottles, SUM(e.liquid_volume) AS liquid
+             FROM entries e JOIN products p ON p.id = e.product_id
+            WHERE e.report_id = ? GROUP BY p.id, p.name, p.code, p.volume_bottle`,
+        )
+        .all(reportId),
+      first: lines[0].created_at,
+      last: lines[lines.length - 1].created_at,
+      pages: (async function* () {
+        yield lines;
+      })(),
+    });
     // The name becomes visible only once the file is complete.
     await fs.rename(temp, path.join(dir, fileName));
   } catch (error) {
@@ -117,41 +116,4 @@ export async function createReport(
   };
 }
 
-export const REPORT_COLUMNS = [
-  'Date',
-  'Product',
-  'Barcode',
-  'Bottle volume, ml',
-  'Liquid left, ml',
-  'User',
-] as const;
-
-async function workbook(lines: EntryLine[]): Promise<Buffer> {
-  // The writer is large and only reports need it; the server starts without it.
-  const { default: ExcelJS } = await import('exceljs');
-  const book = new ExcelJS.Workbook();
-  book.creator = 'pourwise';
-  const sheet = book.addWorksheet('Inventory', { views: [{ state: 'frozen', ySplit: 1 }] });
-  sheet.columns = [
-    { width: 20, style: { numFmt: 'dd/mm/yyyy hh:mm:ss' } },
-    { width: 44 },
-    { width: 16 },
-    { width: 18 },
-    { width: 16 },
-    { width: 28 },
-  ];
-  const header = sheet.addRow([...REPORT_COLUMNS]);
-  header.font = { bold: true };
-  for (const line of lines) {
-    sheet.addRow([
-      localWallClock(line.created_at),
-      line.name,
-      // Barcodes are kept as numbers; the sheet shows them as printed, leading zeros included.
-      String(line.code).padStart(13, '0'),
-      line.volume_bottle,
-      line.liquid_volume,
-      line.email,
-    ]);
-  }
-  return Buffer.from(await book.xlsx.writeBuffer());
-}
+export { REPORT_COLUMNS } from './workbook';

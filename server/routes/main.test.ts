@@ -121,7 +121,11 @@ describe('reports', () => {
       assert.equal(download.status, 200);
       const book = new ExcelJS.Workbook();
       await book.xlsx.load(await download.arrayBuffer());
-      const rows = book.worksheets[0].getSheetValues().filter(Boolean) as unknown[][];
+      assert.deepEqual(
+        book.worksheets.map((sheet) => sheet.name),
+        ['Summary', 'Inventory'],
+      );
+      const rows = book.getWorksheet('Inventory')!.getSheetValues().filter(Boolean) as unknown[][];
       assert.deepEqual(rows[0].slice(1), [
         'Date',
         'Product',
@@ -141,7 +145,11 @@ describe('reports', () => {
 
       const second = new ExcelJS.Workbook();
       await second.xlsx.load(await (await fetch(fresh.url + reports[0].excel_file)).arrayBuffer());
-      assert.equal(second.worksheets[0].rowCount, 2, 'only the entry made since the first report');
+      assert.equal(
+        second.getWorksheet('Inventory')!.rowCount,
+        2,
+        'only the entry made since the first report',
+      );
 
       const adminReports = await call(fresh.url, 'GET', REPORT, { token: fresh.adminToken });
       assert.deepEqual(adminReports.body, []);
