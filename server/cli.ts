@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { CATALOGUE_USAGE, runCatalogueCommand } from './catalogue-cli';
 import { ROLES, createAccount, setPassword, type Role } from './accounts';
 import { openDatabase } from './db';
 import { settingsFromEnv } from './main';
@@ -7,9 +8,10 @@ import { randomPassword } from './security';
 const USAGE = `Usage:
   npm run server -- create-user --email <e-mail> --role seller|admin [--name <full name>] [--password-stdin]
   npm run server -- set-password --email <e-mail> [--password-stdin]
+${CATALOGUE_USAGE}
 
 Without --password-stdin a random password is made and printed once. The database is the one in
-DATA_DIR (default ./data).`;
+DATA_DIR (default ./data), or the PostgreSQL database at DATABASE_URL.`;
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -34,6 +36,13 @@ export async function runCli(
   },
 ): Promise<number> {
   const [command, ...rest] = argv;
+  if (command === 'import-products' || command === 'export-products') {
+    const { dataDir } = settingsFromEnv();
+    return runCatalogueCommand(command, rest, io, {
+      dataDir,
+      databaseUrl: process.env.DATABASE_URL || undefined,
+    });
+  }
   let values: { email?: string; role?: string; name?: string; 'password-stdin'?: boolean };
   try {
     values = parseArgs({
