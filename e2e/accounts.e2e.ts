@@ -78,9 +78,9 @@ test('a new seller registers, sees the intro once, signs out for good and signs 
 
   await expect(page.getByTestId('tab-results')).toBeVisible();
   await expect(page.getByTestId('preview-screen')).toHaveCount(0);
-  const stored = backend.db
-    .prepare('SELECT first_name, type FROM users WHERE email = ?')
-    .get(email) as { first_name: string; type: string };
+  const stored = await backend.db.get('SELECT first_name, type FROM users WHERE email = ?', [
+    email,
+  ]);
   expect(stored).toEqual({ first_name: 'Ann Lee', type: 'seller' });
 
   // Sign out from the profile menu over the results tab: the welcome screen replaces the tab area.

@@ -32,7 +32,7 @@ async function registerSeller(request: APIRequestContext, backend: Backend): Pro
   });
   expect(answer.ok()).toBe(true);
   const { token } = (await answer.json()) as { token: string };
-  const row = backend.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
+  const row = (await backend.db.get('SELECT id FROM users WHERE email = ?', [email])) as {
     id: number;
   };
   return { id: row.id, email, password, token };
@@ -70,9 +70,9 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
   request,
 }) => {
   const seller = await registerSeller(request, backend);
-  const products = backend.db
-    .prepare('SELECT id, name FROM products WHERE is_active = 1 ORDER BY id LIMIT 2')
-    .all() as { id: number; name: string }[];
+  const products = await backend.db.all<{ id: number; name: string }>(
+    'SELECT id, name FROM products WHERE is_active = 1 ORDER BY id LIMIT 2',
+  );
   const entries = [
     { product: products[0].id, liquid_volume: 412 },
     { product: products[1].id, liquid_volume: 87 },
@@ -118,9 +118,9 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
   expect(await (await reloaded).json()).toHaveLength(1);
   await expect(download).toHaveCount(1);
 
-  const report = backend.db
-    .prepare('SELECT id, created_at FROM reports WHERE user_id = ?')
-    .get(seller.id) as { id: number; created_at: string };
+  const report = (await backend.db.get('SELECT id, created_at FROM reports WHERE user_id = ?', [
+    seller.id,
+  ])) as { id: number; created_at: string };
   const createdAt = formatStamp(report.created_at);
   await expect(page.getByTestId(`report-${report.id}`)).toContainText(createdAt);
   const fileName = `${createdAt.replace(/ /, '').replace(/[/:]/g, '')}.xlsx`;
@@ -154,9 +154,9 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
   await page.getByTestId('main-header-action').click();
   expect(await (await refused).json()).toMatchObject({ success: true, report: null });
   expect(await (await relisted).json()).toHaveLength(1);
-  const stored = backend.db
-    .prepare('SELECT COUNT(*) AS count FROM reports WHERE user_id = ?')
-    .get(seller.id) as { count: number };
+  const stored = (await backend.db.get('SELECT COUNT(*) AS count FROM reports WHERE user_id = ?', [
+    seller.id,
+  ])) as { count: number };
   expect(stored.count).toBe(1);
   await expect(download).toHaveCount(1);
 });
@@ -195,9 +195,10 @@ test('a support message with a picture reaches the server', async ({ page, backe
   await expect(page.getByTestId('support-send')).toHaveCount(0);
   await expect(page.getByText('My inventories')).toBeVisible();
 
-  const stored = backend.db
-    .prepare('SELECT channel, body, image FROM support_messages WHERE user_id = ? ORDER BY id')
-    .all(seller.id) as { channel: string; body: string; image: string | null }[];
+  const stored = await backend.db.all<{ channel: string; body: string; image: string | null }>(
+    'SELECT channel, body, image FROM support_messages WHERE user_id = ? ORDER BY id',
+    [seller.id],
+  );
   expect(stored.map(({ channel, body }) => [channel, body])).toEqual([
     ['form', 'The scale photo is not read'],
     ['message', 'The scale photo is not read'],

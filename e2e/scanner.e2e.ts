@@ -6,7 +6,7 @@ import { DEMO_CATALOGUE } from '../server/catalogue';
 import { readScale } from '../server/scale-reader';
 import { checkDigit } from './media/ean13';
 import { renderFrame, writeY4m, type FrameOptions } from './media/frame';
-import { expect, test } from './fixtures';
+import { expect, test, type Backend } from './fixtures';
 import { ARTIFACTS } from './paths';
 
 const BOTTLE = DEMO_CATALOGUE[0];
@@ -81,9 +81,12 @@ function sheetPositions(page: Page): number[] {
   return positions;
 }
 
-const productId = (backend: { db: import('better-sqlite3').Database }, code: string) =>
-  (backend.db.prepare('SELECT id FROM products WHERE code = ?').get(Number(code)) as { id: number })
-    .id;
+const productId = async (backend: Backend, code: string) =>
+  (
+    (await backend.db.get('SELECT id FROM products WHERE code = ?', [Number(code)])) as {
+      id: number;
+    }
+  ).id;
 
 /** The app's own share of one cycle, from its timeline marks and the requests' timings. */
 async function cycleTimings(page: Page) {
@@ -134,11 +137,10 @@ test.describe('a catalogue bottle in view', () => {
     );
     await page.getByTestId('weight-send').click();
 
+    const bottleId = await productId(backend, BOTTLE.barcode);
     await expect
-      .poll(() => backend.db.prepare('SELECT product_id, liquid_volume FROM entries').all())
-      .toEqual([
-        { product_id: productId(backend, BOTTLE.barcode), liquid_volume: FIGURE + BOTTLE.volume },
-      ]);
+      .poll(() => backend.db.all('SELECT product_id, liquid_volume FROM entries'))
+      .toEqual([{ product_id: bottleId, liquid_volume: FIGURE + BOTTLE.volume }]);
     // Scanning is still on: the same bottle, still in view, is looked up again.
     await expect
       .poll(() => requests.filter((url) => url.includes(`/main/product/${BOTTLE.barcode}`)).length)
@@ -171,11 +173,10 @@ test.describe('a catalogue bottle in view', () => {
 
     await expect.poll(() => positions.at(-1)).toBe(-1);
     expect(
-      backend.db
-        .prepare(
-          'SELECT name, volume_bottle, weight_bottle, is_active FROM products WHERE code = ?',
-        )
-        .get(Number(BOTTLE.barcode)),
+      await backend.db.get(
+        'SELECT name, volume_bottle, weight_bottle, is_active FROM products WHERE code = ?',
+        [Number(BOTTLE.barcode)],
+      ),
     ).toEqual({
       name: BOTTLE.name,
       volume_bottle: 750,
@@ -219,12 +220,11 @@ test.describe('an unknown bottle in view', () => {
     await page.getByTestId('sheet-send').click();
 
     await expect.poll(() => positions.at(-1)).toBe(-1);
-    const filed = backend.db
-      .prepare(
-        `SELECT p.name, p.is_active, m.image FROM moderation_requests m
-           JOIN products p ON p.id = m.product_id WHERE p.code = ?`,
-      )
-      .all(Number(UNKNOWN)) as { name: string; is_active: number; image: string }[];
+    const filed = await backend.db.all(
+      `SELECT p.name, p.is_active, m.image FROM moderation_requests m
+         JOIN products p ON p.id = m.product_id WHERE p.code = ?`,
+      [Number(UNKNOWN)],
+    );
     expect(filed).toEqual([{ name: '-', is_active: 0, image: expect.any(String) }]);
     await expect(page.getByTestId('sheet-barcode')).toHaveValue(UNKNOWN);
   });

@@ -25,12 +25,11 @@ const ACCOUNT_COLUMNS = 'id, email, first_name, type, language';
 export function findAccountByEmail(
   db: DB,
   email: string,
-): (Account & { password_hash: string }) | undefined {
-  return db
-    .prepare<[string], Account & { password_hash: string }>(
-      `SELECT ${ACCOUNT_COLUMNS}, password_hash FROM users WHERE email = ?`,
-    )
-    .get(email.trim());
+): Promise<(Account & { password_hash: string }) | undefined> {
+  return db.get<Account & { password_hash: string }>(
+    `SELECT ${ACCOUNT_COLUMNS}, password_hash FROM users WHERE email = ?`,
+    [email.trim()],
+  );
 }
 
 export interface NewAccount {
@@ -44,22 +43,22 @@ export interface NewAccount {
 /** Creates the account, or answers undefined when the e-mail is taken. */
 export async function createAccount(db: DB, input: NewAccount): Promise<Account | undefined> {
   const hash = await hashPassword(input.password);
-  const result = db
-    .prepare(
-      `INSERT INTO users (email, first_name, type, language, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
-    )
-    .run(
+  // The unique e-mail decides between two registrations at once: the second inserts nothing.
+  const result = await db.run<{ id: number }>(
+    `INSERT INTO users (email, first_name, type, language, password_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id`,
+    [
       input.email.trim(),
       input.firstName ?? '',
       input.type,
       input.language ?? 'ru',
       hash,
       new Date().toISOString(),
-    );
-  if (result.changes === 0) return undefined;
+    ],
+  );
+  if (result.rows.length === 0) return undefined;
   return {
-    id: Number(result.lastInsertRowid),
+    id: result.rows[0].id,
     email: input.email.trim(),
     first_name: input.firstName ?? '',
     type: input.type,
@@ -69,19 +68,20 @@ export async function createAccount(db: DB, input: NewAccount): Promise<Account 
 
 export async function setPassword(db: DB, email: string, password: string): Promise<boolean> {
   const hash = await hashPassword(password);
-  return (
-    db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email.trim())
-      .changes > 0
-  );
+  const result = await db.run('UPDATE users SET password_hash = ? WHERE email = ?', [
+    hash,
+    email.trim(),
+  ]);
+  return result.changes > 0;
 }
 
-export function issueToken(db: DB, userId: number): string {
+export async function issueToken(db: DB, userId: number): Promise<string> {
   const { token, digest } = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  await db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
     digest,
     userId,
     new Date().toISOString(),
-  );
+  ]);
   return token;
 }
 
@@ -111,28 +111,35 @@ export async function ensureDemoAccounts(
   for (const role of ROLES) {
     const email = DEMO_EMAILS[role];
     const given = passwords[role];
-    const exists = findAccountByEmail(db, email) !== undefined;
-    if (exists) {
+    const exists = (await findAccountByEmail(db, email)) !== undefined;
+    const password = given || randomPassword();
+    // Another instance starting at the same moment may make it first; then only a given
+    // password is known to work.
+    const created =
+      !exists &&
+      (await createAccount(db, { email, password, type: role, firstName: `Demo ${role}` })) !==
+        undefined;
+    if (created) {
+      accounts.push({ email, role, password, created: true });
+    } else {
       if (given) await setPassword(db, email, given);
       accounts.push({ email, role, password: given, created: false });
-    } else {
-      const password = given || randomPassword();
-      await createAccount(db, { email, password, type: role, firstName: `Demo ${role}` });
-      accounts.push({ email, role, password, created: true });
     }
   }
   return accounts;
 }
 
 export function authenticator(db: DB) {
-  const byToken = db.prepare<[Buffer], Account>(
-    `SELECT u.id, u.email, u.first_name, u.type, u.language
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-  );
+  const byToken = (digest: Buffer) =>
+    db.get<Account>(
+      `SELECT u.id, u.email, u.first_name, u.type, u.language
+         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+      [digest],
+    );
   return async function authenticate(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     const match = header ? /^Token\s+([0-9a-f]{64})\s*$/i.exec(header) : null;
-    const account = match ? byToken.get(tokenDigest(match[1].toLowerCase())) : undefined;
+    const account = match ? await byToken(tokenDigest(match[1].toLowerCase())) : undefined;
     if (!account) throw new HttpError(401, 'unauthorized', 'A valid token is required.');
     request.account = account;
   };

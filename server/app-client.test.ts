@@ -150,9 +150,9 @@ describe('the app against this server', () => {
       screen.current().request({ data: { product: response?.id, liquidVolume: 654 } }),
     );
     assert.equal(outcome.success, true);
-    const stored = server.db
-      .prepare('SELECT product_id, liquid_volume FROM entries ORDER BY id DESC LIMIT 1')
-      .get();
+    const stored = await server.db.get(
+      'SELECT product_id, liquid_volume FROM entries ORDER BY id DESC LIMIT 1',
+    );
     assert.deepEqual(stored, { product_id: response?.id, liquid_volume: 654 });
   });
 
@@ -180,9 +180,10 @@ describe('the app against this server', () => {
     const screen = await mount(server.sellerToken, () => api.useImageRequest({ url: api.PRODUCT }));
     const outcome = await run(() => screen.current().request({ data: form }));
     assert.equal(outcome.success, true);
-    const stored = server.db
-      .prepare('SELECT is_active FROM products WHERE code = ?')
-      .get(46000000017) as { is_active: number };
+    const stored = (await server.db.get(
+      'SELECT is_active FROM products WHERE code = ?',
+      [46000000017],
+    )) as { is_active: number };
     assert.equal(stored.is_active, 0);
   });
 

@@ -6,7 +6,16 @@ import { after, before, describe, it } from 'node:test';
 import { buildServer } from './app';
 import { openDatabase } from './db';
 import { MAX_UPLOAD_BYTES } from './uploads';
-import { JPEG_HEAD, call, field, form, tempDir, testServer, type TestServer } from './testing';
+import {
+  JPEG_HEAD,
+  call,
+  field,
+  form,
+  tempDir,
+  testDatabase,
+  testServer,
+  type TestServer,
+} from './testing';
 
 let server: TestServer;
 let webDir: ReturnType<typeof tempDir>;
@@ -75,7 +84,7 @@ describe('limits', () => {
       assert.equal(answer.status, 413, url);
       assert.equal(field(answer.body, 'error'), 'too-large');
     }
-    const count = server.db.prepare('SELECT COUNT(*) AS n FROM support_messages').get() as {
+    const count = (await server.db.get('SELECT COUNT(*) AS n FROM support_messages')) as {
       n: number;
     };
     assert.equal(count.n, 0);
@@ -107,7 +116,8 @@ describe('limits', () => {
 describe('errors', () => {
   it('answers a failure inside a route with a bare 500, without stack or SQL', async () => {
     const dir = tempDir();
-    const db = openDatabase(dir.path);
+    const database = await testDatabase();
+    const db = await openDatabase(dir.path, database.url);
     const app = await buildServer({
       db,
       dataDir: dir.path,
@@ -140,7 +150,8 @@ describe('errors', () => {
       });
     } finally {
       await app.close();
-      db.close();
+      await db.close();
+      await database.drop();
       dir.remove();
     }
   });

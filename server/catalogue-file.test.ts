@@ -13,7 +13,7 @@ import {
 import { runCli } from './cli';
 import { DEMO_CATALOGUE } from './catalogue';
 import { startServer } from './main';
-import { call, field, tempDir } from './testing';
+import { call, field, tempDir, testDatabase, type TestDatabase } from './testing';
 
 const water = () => 1;
 const HEADER = 'barcode,name,volume ml,bottle weight g';
@@ -124,13 +124,17 @@ describe('density from the name', () => {
 
 describe('import-products and export-products', () => {
   let dir: ReturnType<typeof tempDir>;
-  const previous = process.env.DATA_DIR;
-  before(() => {
+  let database: TestDatabase;
+  const previous = { DATA_DIR: process.env.DATA_DIR, DATABASE_URL: process.env.DATABASE_URL };
+  before(async () => {
     dir = tempDir();
+    database = await testDatabase();
     process.env.DATA_DIR = dir.path;
+    process.env.DATABASE_URL = database.url ?? '';
   });
-  after(() => {
-    process.env.DATA_DIR = previous;
+  after(async () => {
+    Object.assign(process.env, previous);
+    await database.drop();
     dir.remove();
   });
 
@@ -164,6 +168,7 @@ describe('import-products and export-products', () => {
     const server = await startServer({
       port: 0,
       dataDir: dir.path,
+      databaseUrl: database.url,
       demoPasswords: { seller: 'pw-seller' },
     });
     try {

@@ -37,11 +37,8 @@ export async function runCli(
 ): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'import-products' || command === 'export-products') {
-    const { dataDir } = settingsFromEnv();
-    return runCatalogueCommand(command, rest, io, {
-      dataDir,
-      databaseUrl: process.env.DATABASE_URL || undefined,
-    });
+    const { dataDir, databaseUrl } = settingsFromEnv();
+    return runCatalogueCommand(command, rest, io, { dataDir, databaseUrl });
   }
   let values: { email?: string; role?: string; name?: string; 'password-stdin'?: boolean };
   try {
@@ -84,7 +81,8 @@ export async function runCli(
   }
   const password = given ?? randomPassword();
 
-  const db = openDatabase(settingsFromEnv().dataDir);
+  const settings = settingsFromEnv();
+  const db = await openDatabase(settings.dataDir, settings.databaseUrl);
   try {
     if (command === 'create-user') {
       const account = await createAccount(db, {
@@ -104,14 +102,14 @@ export async function runCli(
         return 1;
       }
       // A new password is usually set because the old one leaked: its sign-ins end too.
-      db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(
+      await db.run('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)', [
         email.trim(),
-      );
+      ]);
       io.out(`Changed the password of ${email}.`);
     }
     if (given === undefined) io.out(`Password: ${password}`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }

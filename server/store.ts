@@ -114,27 +114,25 @@ class SqliteStore implements Store {
     };
   }
 
-  private async idle(): Promise<void> {
-    while (this.busy) await this.busy;
-  }
-
+  // The check and the statement run in one go, with no await between them: a statement that has
+  // seen no transaction open must not start inside one opened meanwhile.
   async all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    await this.idle();
+    while (this.busy) await this.busy;
     return this.direct().all<T>(sql, params);
   }
 
   async get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
-    await this.idle();
+    while (this.busy) await this.busy;
     return this.direct().get<T>(sql, params);
   }
 
   async run<T = Row>(sql: string, params?: readonly Param[]) {
-    await this.idle();
+    while (this.busy) await this.busy;
     return this.direct().run<T>(sql, params);
   }
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.busy) await this.busy;
     let release = () => {};
     this.busy = new Promise<void>((resolve) => (release = resolve));
     try {
@@ -154,7 +152,7 @@ class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.busy) await this.busy;
     if (this.raw.open) this.raw.close();
   }
 }
@@ -306,4 +304,10 @@ class PostgresStore implements Store {
 /** The open SQLite file behind a store, for checks that only SQLite has; undefined for PostgreSQL. */
 export function sqliteHandle(store: Store): Database.Database | undefined {
   return store instanceof SqliteStore ? store.raw : undefined;
+}
+
+/** A UNIQUE constraint refused the write: another request stored the same key first. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

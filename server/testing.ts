@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { startServer, type RunningServer, type StartOptions } from './main';
 
 export const SELLER_PASSWORD = 'seller-secret';
@@ -11,19 +13,59 @@ export function tempDir(): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
+/**
+ * The store the server tests run on: SQLite in the data folder, or, when the test runner has
+ * started a PostgreSQL cluster (TEST_POSTGRES_URL), a fresh database of its own on it.
+ */
+export const onPostgres = Boolean(process.env.TEST_POSTGRES_URL);
+
+export interface TestDatabase {
+  /** Undefined for SQLite, which lives in the data folder. */
+  url?: string;
+  drop(): Promise<void>;
+}
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function testDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.TEST_POSTGRES_URL;
+  if (!adminUrl) return { drop: async () => {} };
+  const name = `test_${crypto.randomBytes(8).toString('hex')}`;
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () =>
+      admin(async (client) => {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      }),
+  };
+}
+
 export interface TestServer extends RunningServer {
   sellerToken: string;
   adminToken: string;
-  /** Stops the server and removes its data folder. */
+  /** Stops the server and removes its data folder and database. */
   dispose(): Promise<void>;
 }
 
 /** A server on a free port with a fresh data folder, and both demo accounts signed in. */
 export async function testServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
+  const database = await testDatabase();
   const server = await startServer({
     port: 0,
     dataDir: dir.path,
+    databaseUrl: database.url,
     demoPasswords: { seller: SELLER_PASSWORD, admin: ADMIN_PASSWORD },
     ...options,
   });
@@ -43,6 +85,7 @@ export async function testServer(options: Partial<StartOptions> = {}): Promise<T
     adminToken: await signIn(server.demo.admin.email, ADMIN_PASSWORD),
     async dispose() {
       await server.close();
+      await database.drop();
       dir.remove();
     },
   };

@@ -15,11 +15,11 @@ before(async () => {
 });
 after(() => server.dispose());
 
-const productId = (index: number) =>
+const productId = async (index: number) =>
   (
-    server.db
-      .prepare('SELECT id FROM products WHERE code = ?')
-      .get(Number(DEMO_CATALOGUE[index].barcode)) as { id: number }
+    (await server.db.get('SELECT id FROM products WHERE code = ?', [
+      Number(DEMO_CATALOGUE[index].barcode),
+    ])) as { id: number }
   ).id;
 
 const order = (token: string, body: unknown) =>
@@ -28,16 +28,20 @@ const order = (token: string, body: unknown) =>
 describe('inventory entries', () => {
   it('stores an entry of the signed-in user with its time', async () => {
     const started = Date.now();
-    const answer = await order(server.sellerToken, { product: productId(0), liquid_volume: -70 });
+    const answer = await order(server.sellerToken, {
+      product: await productId(0),
+      liquid_volume: -70,
+    });
     assert.equal(answer.status, 201);
-    const row = server.db
-      .prepare('SELECT user_id, product_id, liquid_volume, created_at FROM entries WHERE id = ?')
-      .get(field(answer.body, 'id')) as Record<string, unknown>;
-    assert.equal(row.product_id, productId(0));
+    const row = (await server.db.get(
+      'SELECT user_id, product_id, liquid_volume, created_at FROM entries WHERE id = ?',
+      [Number(field(answer.body, 'id'))],
+    )) as Record<string, unknown>;
+    assert.equal(row.product_id, await productId(0));
     assert.equal(row.liquid_volume, -70, 'a light reading is stored as sent');
-    const userId = server.db
-      .prepare('SELECT id FROM users WHERE email = ?')
-      .get('seller@example.com');
+    const userId = await server.db.get('SELECT id FROM users WHERE email = ?', [
+      'seller@example.com',
+    ]);
     assert.deepEqual({ id: row.user_id }, userId);
     const at = Date.parse(String(row.created_at));
     assert.ok(at >= started - 1000 && at <= Date.now() + 1000);
@@ -60,7 +64,7 @@ describe('inventory entries', () => {
   it('refuses a volume that overflows to infinity and bad JSON', async () => {
     const infinite = await call(server.url, 'POST', ORDER, {
       token: server.sellerToken,
-      rawJson: `{"product": ${productId(0)}, "liquid_volume": 1e400}`,
+      rawJson: `{"product": ${await productId(0)}, "liquid_volume": 1e400}`,
     });
     assert.equal(infinite.status, 400);
     assert.equal(field(infinite.body, 'field'), 'liquid_volume');
@@ -175,11 +179,9 @@ describe('reports', () => {
 
 describe('support', () => {
   const messages = () =>
-    server.db.prepare('SELECT channel, body, image FROM support_messages ORDER BY id').all() as {
-      channel: string;
-      body: string;
-      image: string | null;
-    }[];
+    server.db.all<{ channel: string; body: string; image: string | null }>(
+      'SELECT channel, body, image FROM support_messages ORDER BY id',
+    );
 
   it('stores a form with a picture, a form with empty texts, and a JSON message', async () => {
     const withPicture = await call(server.url, 'POST', '/api/v1/main/support', {
@@ -197,7 +199,7 @@ describe('support', () => {
       json: { message: 'The scale photo fails' },
     });
     assert.equal(sent.status, 201);
-    const stored = messages();
+    const stored = await messages();
     assert.equal(stored.length, 3);
     assert.match(String(stored[0].image), /^[0-9a-f]{32}\.png$/);
     assert.deepEqual(stored.slice(1), [

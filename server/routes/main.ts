@@ -38,15 +38,21 @@ export interface MainRouteOptions {
 export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): void {
   const { db, dataDir, authenticate, scaleReader } = options;
 
-  const activeProduct = db.prepare<[number], { id: number }>(
-    'SELECT id FROM products WHERE id = ? AND is_active = 1',
-  );
-  const insertEntry = db.prepare(
-    'INSERT INTO entries (user_id, product_id, liquid_volume, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertSupport = db.prepare(
-    'INSERT INTO support_messages (user_id, channel, body, image, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const activeProduct = (id: number) =>
+    db.get<{ id: number }>('SELECT id FROM products WHERE id = ? AND is_active = 1', [id]);
+  const insertSupport = async (
+    userId: number,
+    channel: 'form' | 'message',
+    body: string,
+    image: string | null,
+  ) =>
+    (
+      await db.run<{ id: number }>(
+        `INSERT INTO support_messages (user_id, channel, body, image, created_at)
+         VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [userId, channel, body, image, new Date().toISOString()],
+      )
+    ).rows[0].id;
 
   app.post<{ Body: OrderBody }>(
     '/main/order',
@@ -58,13 +64,16 @@ export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): voi
       if (!Number.isFinite(liquid_volume)) {
         throw badRequest('liquid_volume', 'The volume must be a finite number.');
       }
-      if (!activeProduct.get(product)) {
+      if (!(await activeProduct(product))) {
         throw badRequest('product', 'No active product has this id.', 'unknown-product');
       }
       const createdAt = new Date().toISOString();
-      const id = Number(
-        insertEntry.run(account.id, product, liquid_volume, createdAt).lastInsertRowid,
+      const inserted = await db.run<{ id: number }>(
+        `INSERT INTO entries (user_id, product_id, liquid_volume, created_at)
+         VALUES (?, ?, ?, ?) RETURNING id`,
+        [account.id, product, liquid_volume, createdAt],
       );
+      const id = inserted.rows[0].id;
       reply.code(201);
       return { id, product, liquid_volume, created_at: createdAt };
     },
@@ -90,9 +99,7 @@ export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): voi
       throw badRequest('body', `The message may hold at most ${MAX_MESSAGE_LENGTH} characters.`);
     }
     const image = form.image ? await storeImage(dataDir, form.image) : null;
-    const id = Number(
-      insertSupport.run(account.id, 'form', body, image, new Date().toISOString()).lastInsertRowid,
-    );
+    const id = await insertSupport(account.id, 'form', body, image);
     reply.code(201);
     return { success: true, id };
   });
@@ -102,15 +109,7 @@ export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): voi
     { onRequest: authenticate, schema: { body: sendSchema } },
     async (request, reply) => {
       const account = requireAccount(request);
-      const id = Number(
-        insertSupport.run(
-          account.id,
-          'message',
-          request.body.message,
-          null,
-          new Date().toISOString(),
-        ).lastInsertRowid,
-      );
+      const id = await insertSupport(account.id, 'message', request.body.message, null);
       reply.code(201);
       return { success: true, id };
     },

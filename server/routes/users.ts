@@ -59,8 +59,8 @@ const registerSchema = {
 } as const;
 
 export function userRoutes(app: FastifyInstance, db: DB, confirmationCode: string): void {
-  const answer = (account: Account) => ({
-    token: issueToken(db, account.id),
+  const answer = async (account: Account) => ({
+    token: await issueToken(db, account.id),
     user: publicUser(account),
   });
 
@@ -69,7 +69,7 @@ export function userRoutes(app: FastifyInstance, db: DB, confirmationCode: strin
     { schema: signInSchema },
     async (request) => {
       const { email, password } = request.body;
-      const found = findAccountByEmail(db, email);
+      const found = await findAccountByEmail(db, email);
       const ok = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
       if (!found || !ok) {
         throw new HttpError(400, 'invalid-credentials', 'Wrong e-mail or password.');
