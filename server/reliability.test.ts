@@ -1,37 +1,23 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from './db';
 import { sqliteHandle } from './store';
 import {
   SELLER_PASSWORD,
   call,
+  exited,
   field,
+  launchServer,
+  postEntry,
   tempDir,
   testDatabase,
   testServer,
+  type EntryAck,
   type TestServer,
 } from './testing';
 
-const ORDER = '/api/v1/main/order';
-
-interface Ack {
-  id: number;
-  volume: number;
-}
-
-async function postOrder(url: string, token: string, volume: number): Promise<Ack | undefined> {
-  try {
-    const answer = await call(url, 'POST', ORDER, {
-      token,
-      json: { product: 1, liquid_volume: volume },
-    });
-    return answer.status === 201 ? { id: Number(field(answer.body, 'id')), volume } : undefined;
-  } catch {
-    return undefined; // no answer: the entry may or may not have been stored
-  }
-}
+type Ack = EntryAck;
+const postOrder = postEntry;
 
 describe('many entries at once', () => {
   let server: TestServer;
@@ -54,50 +40,12 @@ describe('many entries at once', () => {
   });
 });
 
-/** The server as its own program, so that it can be killed the hard way. */
-export function launch(
-  dataDir: string,
-  databaseUrl?: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? '',
-      DEMO_SELLER_PASSWORD: SELLER_PASSWORD,
-      LOG: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-
 describe('a crash in the middle of a burst', () => {
   it('keeps every answered entry and the signed-in tokens across a restart', async () => {
     const dir = tempDir();
     const database = await testDatabase();
     try {
-      const first = await launch(dir.path, database.url);
+      const first = await launchServer(dir.path, database.url);
       const signIn = await call(first.url, 'POST', '/api/v1/users/signin-email', {
         json: { email: 'seller@example.com', password: SELLER_PASSWORD },
       });
@@ -118,7 +66,7 @@ describe('a crash in the middle of a burst', () => {
       await exited(first.child);
       assert.ok(killed && acks.length >= 150 && acks.length < 600, `${acks.length} answered`);
 
-      const second = await launch(dir.path, database.url);
+      const second = await launchServer(dir.path, database.url);
       const more = await postOrder(second.url, token, 10_000.5);
       assert.ok(more, 'the token from before the crash still works');
       acks.push(more);
