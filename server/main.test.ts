@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { DEMO_CATALOGUE } from './catalogue';
-import { describeServer, settingsFromEnv, startServer } from './main';
+import { describeServer, settingsFromEnv, startServer, withoutPassword } from './main';
 import { call, field, tempDir, testDatabase } from './testing';
 
 describe('settings from the environment', () => {
@@ -35,6 +35,11 @@ describe('settings from the environment', () => {
       confirmationCode: '0042',
       demoPasswords: { seller: 's-pass', admin: 'a-pass' },
     });
+  });
+
+  it('shows the database address without its password', () => {
+    const shown = withoutPassword('postgres://pourwise:s3cret@db.internal:5432/pourwise');
+    assert.equal(shown, 'postgres://pourwise:***@db.internal:5432/pourwise');
   });
 
   for (const env of [

@@ -9,7 +9,7 @@
  * The servers run as their own processes; PostgreSQL is a throwaway cluster with fsync on, as
  * SQLite writes with synchronous=FULL. Figures go to bench/.out/backend/stores.json.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -297,6 +297,25 @@ async function main(): Promise<void> {
       reports.push({ label, ...(await reportRun(dir, url, args['report-entries'])) });
     }
 
+    // The workbook alone, streamed as now and built in memory as before, each in its own process.
+    const workbooks = (['stream', 'memory'] as const).map((mode) => {
+      const dir = mkdtempSync(join(tmpdir(), 'pourwise-bench-'));
+      dirs.push(dir);
+      const output = execFileSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(__dirname, 'workbook-child.ts'),
+          mode,
+          String(args['report-entries']),
+          join(dir, 'report.xlsx'),
+        ],
+        { encoding: 'utf8' },
+      );
+      return { mode, ...(JSON.parse(output) as { seconds: number; peakRssMiB: number }) };
+    });
+
     console.log(
       `Paced load: ${args.lookups} lookups/s + ${args.entries} entries/s for ${args.seconds} s`,
     );
@@ -319,11 +338,18 @@ async function main(): Promise<void> {
         `| ${run.label} | ${run.seconds} s | ${run.peakRssBeforeMiB} MiB | ${run.peakRssAfterMiB} MiB |`,
       );
     }
+    console.log(`\nThe workbook of ${args['report-entries']} entries alone, in its own process`);
+    console.log('| writer | time | peak RSS |');
+    console.log('| --- | --- | --- |');
+    for (const run of workbooks) {
+      const label = run.mode === 'stream' ? 'streamed (now)' : 'built in memory (before)';
+      console.log(`| ${label} | ${run.seconds} s | ${run.peakRssMiB} MiB |`);
+    }
     const out = join(__dirname, '..', '.out', 'backend');
     mkdirSync(out, { recursive: true });
     writeFileSync(
       join(out, 'stores.json'),
-      `${JSON.stringify({ args, load, reports }, null, 2)}\n`,
+      `${JSON.stringify({ args, load, reports, workbooks }, null, 2)}\n`,
     );
   } finally {
     cluster.stop();
