@@ -121,6 +121,7 @@ async function pacedMix(
   urls: string[],
   token: string,
   args: Args,
+  flatOut?: { connections: number },
 ): Promise<{ lookups: Figures; entries: Figures }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const targets = urls.map((url) => new URL(url));
@@ -167,6 +168,25 @@ async function pacedMix(
       });
       request.end(body);
     });
+  if (flatOut) {
+    // Closed loop: each connection sends its next request when the last is answered, five
+    // lookups to one entry, for as many as the servers can take.
+    const startedAt = performance.now();
+    let n = 0;
+    const loop = async () => {
+      while (performance.now() - startedAt < args.seconds * 1000) {
+        const i = n++;
+        await one(i % 6 === 5 ? 'entries' : 'lookups', i);
+      }
+    };
+    await Promise.all(Array.from({ length: flatOut.connections }, loop));
+    const seconds = (performance.now() - startedAt) / 1000;
+    agent.destroy();
+    return {
+      lookups: figures(times.lookups, failed.lookups, seconds),
+      entries: figures(times.entries, failed.entries, seconds),
+    };
+  }
   const pending: Promise<void>[] = [];
   const sent = { lookups: 0, entries: 0 };
   const total = { lookups: args.lookups * args.seconds, entries: args.entries * args.seconds };
@@ -270,7 +290,9 @@ async function loadRun(
     const token = await signIn(urls[0]);
     // A short warm-up lets the JIT settle before anything is measured.
     await pacedMix(urls, token, { ...args, seconds: 2 });
-    return { label, ...(await pacedMix(urls, token, args)) };
+    const paced = await pacedMix(urls, token, args);
+    const flat = await pacedMix(urls, token, args, { connections: 32 });
+    return { label, paced, flat };
   } finally {
     await Promise.all(servers.map(stop));
     rmSync(dataDir, { recursive: true, force: true });
@@ -323,13 +345,19 @@ async function main(): Promise<void> {
       '| store | lookups/s | lookup p50 | lookup p99 | entries/s | entry p50 | entry p99 | failed |',
     );
     console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
-    for (const run of load) {
+    const row = (label: string, run: { lookups: Figures; entries: Figures }) =>
       console.log(
-        `| ${run.label} | ${run.lookups.perSecond} | ${run.lookups.p50} ms | ${run.lookups.p99} ms | ` +
+        `| ${label} | ${run.lookups.perSecond} | ${run.lookups.p50} ms | ${run.lookups.p99} ms | ` +
           `${run.entries.perSecond} | ${run.entries.p50} ms | ${run.entries.p99} ms | ` +
           `${run.lookups.failed + run.entries.failed} |`,
       );
-    }
+    for (const run of load) row(run.label, run.paced);
+    console.log(`\nFlat out, 32 connections, five lookups to one entry, ${args.seconds} s`);
+    console.log(
+      '| store | lookups/s | lookup p50 | lookup p99 | entries/s | entry p50 | entry p99 | failed |',
+    );
+    console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+    for (const run of load) row(run.label, run.flat);
     console.log(`\nReport over ${args['report-entries']} entries`);
     console.log('| store | time | server peak RSS before | after |');
     console.log('| --- | --- | --- | --- |');
