@@ -81,6 +81,28 @@ describe('two instances on one database', () => {
     for (const ack of acks as EntryAck[]) assert.equal(byId.get(ack.id), ack.volume);
   });
 
+  it('registers an e-mail once when both instances are asked for it at the same moment', async () => {
+    const answers = await Promise.all(
+      ['new.bar@example.com', 'New.Bar@example.com', 'NEW.BAR@EXAMPLE.COM'].flatMap((email) =>
+        [a, b].map((instance) =>
+          call(instance.url, 'POST', '/api/v1/users/register', {
+            json: {
+              email,
+              first_name: 'New',
+              code: '2580',
+              password: 'secret-pass',
+              password2: 'secret-pass',
+            },
+          }),
+        ),
+      ),
+    );
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, 400, 400, 400, 400, 400]);
+    for (const refused of answers.filter((answer) => answer.status === 400)) {
+      assert.equal(field(refused.body, 'field'), 'email');
+    }
+  });
+
   it('never puts one entry into two reports asked for at the same moment', async () => {
     const answers = await Promise.all(
       [a, b, a, b].map((instance) => call(instance.url, 'GET', REPORT, { token })),
