@@ -54,11 +54,11 @@ function answerTo(page: Page, path: string) {
   return page.waitForResponse((response) => new URL(response.url()).pathname === `/api/v1/${path}`);
 }
 
-async function sheetRows(buffer: Buffer): Promise<unknown[][]> {
+async function sheetRows(buffer: Buffer, sheet: string): Promise<unknown[][]> {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(buffer as unknown as ArrayBuffer);
   const rows: unknown[][] = [];
-  book.worksheets[0].eachRow((row) => {
+  book.getWorksheet(sheet)?.eachRow((row) => {
     rows.push((row.values as unknown[]).slice(1));
   });
   return rows;
@@ -131,11 +131,18 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
   ]);
   expect(saved.suggestedFilename()).toBe(fileName);
   const file = readFileSync(await saved.path());
-  const rows = await sheetRows(file);
+  const rows = await sheetRows(file, 'Inventory');
   expect(rows.slice(1).map((row) => [row[1], row[4], row[5]])).toEqual([
     [products[0].name, 412, seller.email],
     [products[1].name, 87, seller.email],
   ]);
+  const summary = await sheetRows(file, 'Summary');
+  expect(summary.slice(2, -1).map((row) => [row[0], row[2], row[3]])).toEqual(
+    [
+      [products[0].name, 1, 412],
+      [products[1].name, 1, 87],
+    ].sort((x, y) => String(x[0]).localeCompare(String(y[0]))),
+  );
 
   await page.getByTestId(`report-share-${report.id}`).click();
   await expect
