@@ -94,10 +94,6 @@ export async function runCli(
         io.err(`No account has the e-mail ${email}.`);
         return 1;
       }
-      // A new password is usually set because the old one leaked: its sign-ins end too.
-      db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(
-        email.trim(),
-      );
       io.out(`Changed the password of ${email}.`);
     }
     if (given === undefined) io.out(`Password: ${password}`);

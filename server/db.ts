@@ -67,6 +67,11 @@ const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Sessions end after a time unused, so each token remembers when it was last used.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  UPDATE tokens SET last_used_at = created_at;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

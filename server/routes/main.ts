@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { HttpError, badRequest } from '../http';
 import { createReport, listReports } from '../reports';
 import { toGrams, type ScaleReader } from '../scale';
-import { readForm, storeImage } from '../uploads';
+import { readForm, saveWithImage } from '../uploads';
 
 interface OrderBody {
   product: number;
@@ -89,9 +89,11 @@ export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): voi
     if (body.length > MAX_MESSAGE_LENGTH) {
       throw badRequest('body', `The message may hold at most ${MAX_MESSAGE_LENGTH} characters.`);
     }
-    const image = form.image ? await storeImage(dataDir, form.image) : null;
-    const id = Number(
-      insertSupport.run(account.id, 'form', body, image, new Date().toISOString()).lastInsertRowid,
+    const id = await saveWithImage(dataDir, form.image, (image) =>
+      Number(
+        insertSupport.run(account.id, 'form', body, image, new Date().toISOString())
+          .lastInsertRowid,
+      ),
     );
     reply.code(201);
     return { success: true, id };

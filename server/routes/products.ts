@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROLES, requireAccount, requireRole, type Account } from '../accounts';
 import type { DB } from '../db';
 import { HttpError, badRequest } from '../http';
-import { readForm, removeImage, storeImage } from '../uploads';
+import { readForm, saveWithImage } from '../uploads';
 
 // The app sends barcodes as numbers, which drops leading zeros, and looks them up by the printed
 // digits; keeping them as numbers makes "0081234500122" and 81234500122 one product.
@@ -213,13 +213,10 @@ export function productRoutes(
     const listed = () =>
       new HttpError(409, 'taken', 'A product with this barcode is already listed.', 'code');
     if (selectByCode.get(code)?.is_active === 1) throw listed();
-    const image = await storeImage(dataDir, form.image);
-    // The picture is kept only when a request row points at it.
-    const discard = () => removeImage(dataDir, image);
     const now = new Date().toISOString();
-    let result;
-    try {
-      result = db
+    // The picture is kept only when a request row points at it.
+    const result = await saveWithImage(dataDir, form.image, (image) =>
+      db
         .transaction(() => {
           let product = selectByCode.get(code);
           if (product?.is_active === 1) return undefined;
@@ -240,15 +237,9 @@ export function productRoutes(
             .run(product.id, account.id, image, now).lastInsertRowid;
           return { moderation_id: Number(requestId), product: toJson(product) };
         })
-        .immediate();
-    } catch (error) {
-      await discard();
-      throw error;
-    }
-    if (!result) {
-      await discard();
-      throw listed();
-    }
+        .immediate(),
+    );
+    if (!result) throw listed();
     return result;
   }
 }
