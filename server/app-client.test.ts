@@ -202,4 +202,19 @@ describe('the app against this server', () => {
     const download = await fetch(api.domain + reports[0].excelFile);
     assert.equal(download.status, 200);
   });
+  it("ends the session on the server when the app signs out, and tells nothing when it can't", async () => {
+    const signIn = await api.plainClient.post(`${api.BASE_URL}api/v1${api.SIGNIN}`, {
+      password: SELLER_PASSWORD,
+      email: 'seller@example.com',
+    });
+    const token = String(signIn.data.token);
+    const lookup = () =>
+      fetch(`${server.url}/api/v1/${api.productPath(barcode)}`, {
+        headers: { authorization: `Token ${token}` },
+      });
+    assert.equal((await lookup()).status, 200);
+    assert.equal(await api.endSession(token), true);
+    assert.equal((await lookup()).status, 401);
+    assert.equal(await api.endSession(token), false, 'already ended: resolves all the same');
+  });
 });

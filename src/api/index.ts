@@ -4,3 +4,4 @@ export * from './client';
 export * from './hooks';
 export * from './uniqBy';
 export * from './types';
+export * from './session';

@@ -259,6 +259,8 @@ const enExtra = {
   torch: 'Torch',
   takePhoto: 'Take photo',
   close: 'Close',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: 'Too many sign-in attempts. Please wait a minute and try again.',
 } satisfies Record<string, string> & { [K in BaseKey]?: never };
 
 export type ExtraKey = keyof typeof enExtra;
@@ -277,6 +279,8 @@ const ruExtra: ExtraTable = {
   torch: 'Фонарик',
   takePhoto: 'Сделать фото',
   close: 'Закрыть',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: 'Слишком много попыток входа. Подождите минуту и попробуйте снова.',
 };
 
 const ptExtra: ExtraTable = {
@@ -292,6 +296,8 @@ const ptExtra: ExtraTable = {
   torch: 'Lanterna',
   takePhoto: 'Tirar foto',
   close: 'Fechar',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: 'Muitas tentativas de login. Aguarde um minuto e tente novamente.',
 };
 
 const esExtra: ExtraTable = {
@@ -307,6 +313,9 @@ const esExtra: ExtraTable = {
   torch: 'Linterna',
   takePhoto: 'Tomar foto',
   close: 'Cerrar',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts:
+    'Demasiados intentos de inicio de sesión. Espera un minuto y vuelve a intentarlo.',
 };
 
 const zhExtra: ExtraTable = {
@@ -319,6 +328,8 @@ const zhExtra: ExtraTable = {
   torch: '手电筒',
   takePhoto: '拍照',
   close: '关闭',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: '登录尝试次数过多。请稍等一分钟后再试。',
 };
 
 export type TranslationKey = BaseKey | ExtraKey;
