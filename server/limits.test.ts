@@ -167,13 +167,14 @@ describe('the scale reader pool', () => {
     }
   });
 
-  it('starts threads as photos need them, never more than its size, and keeps them', async () => {
+  it('adds threads one at a time as photos wait, never more than its size, and keeps them', async () => {
     const pool = createScalePool({ size: 2, maxQueue: 8, readerModule: HELD_READER });
     try {
       assert.deepEqual(pool.stats(), { threads: 0, busy: 0, queued: 0 });
       const released = releaseWhenWaiting(2);
       const reads = [1, 2, 3, 4].map((n) => pool.read(Buffer.alloc(n)));
-      assert.deepEqual(pool.stats(), { threads: 2, busy: 2, queued: 2 });
+      assert.deepEqual(pool.stats(), { threads: 1, busy: 1, queued: 3 });
+      // The second thread starts once the first is ready, and both hold a photo.
       await released.done;
       const readings = await Promise.all(reads);
       assert.deepEqual(

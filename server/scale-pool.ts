@@ -35,6 +35,8 @@ interface Task {
 
 interface Thread {
   worker: Worker;
+  /** Its reader is loaded. */
+  ready: boolean;
   /** The photo it is reading, with its job id. */
   task?: Task & { id: number };
 }
@@ -48,7 +50,7 @@ export function defaultPoolSize(): number {
 /**
  * Reads scale photos on worker threads, so that a photo's 100+ ms of pixel work never holds up
  * the requests around it. Threads start when photos need them and keep their reader loaded;
- * photos beyond the free threads wait in a queue of bounded length.
+ * photos beyond the free threads wait in a queue of bounded length, and one more is refused.
  */
 export function createScalePool(options: ScalePoolOptions = {}): ScalePool {
   const size = Math.max(1, options.size ?? defaultPoolSize());
@@ -62,10 +64,15 @@ export function createScalePool(options: ScalePoolOptions = {}): ScalePool {
   let closed = false;
 
   function spawn(): Thread {
-    const thread: Thread = { worker: new Worker(ENTRY, { workerData: settings }) };
+    const thread: Thread = { worker: new Worker(ENTRY, { workerData: settings }), ready: false };
     // Idle threads must not keep a finished process alive.
     thread.worker.unref();
-    thread.worker.on('message', (result: JobResult) => {
+    thread.worker.on('message', (result: JobResult | 'ready') => {
+      if (result === 'ready') {
+        thread.ready = true;
+        dispatch();
+        return;
+      }
       const task = thread.task;
       if (!task || task.id !== result.id) return;
       thread.task = undefined;
@@ -94,9 +101,13 @@ export function createScalePool(options: ScalePoolOptions = {}): ScalePool {
     thread.worker.postMessage({ id, ...task.job } satisfies Job, [task.job.image.buffer]);
   }
 
+  // Threads are added one at a time, each once the one before has loaded its reader: a burst of
+  // photos while the first thread loads would otherwise start them all, each with its memory.
+  const mayGrow = () => threads.length < size && threads.every((t) => t.ready);
+
   function dispatch(): void {
     while (queue.length > 0) {
-      const thread = threads.find((t) => !t.task) ?? (threads.length < size ? spawn() : undefined);
+      const thread = threads.find((t) => !t.task) ?? (mayGrow() ? spawn() : undefined);
       if (!thread) return;
       run(thread, queue.shift() as Task);
     }
@@ -105,8 +116,8 @@ export function createScalePool(options: ScalePoolOptions = {}): ScalePool {
   return {
     read(image, readOptions = {}) {
       if (closed) return Promise.reject(new Error('The scale reader pool is closed.'));
-      const free = threads.some((t) => !t.task) || threads.length < size;
-      if (!free && queue.length >= maxQueue) return Promise.reject(new PoolFullError());
+      const idle = threads.some((t) => !t.task);
+      if (!idle && queue.length >= maxQueue) return Promise.reject(new PoolFullError());
       return new Promise<ScaleReading>((resolve, reject) => {
         // A copy of its own, so that its memory can be handed to the thread.
         const copy = new Uint8Array(image.byteLength);

@@ -20,10 +20,24 @@ interface ReaderModule {
   loadScaleReader?: () => unknown;
 }
 
+/**
+ * The pool gives photos their parallelism; the image library would otherwise spread each photo
+ * over every core, where it competes with the event loop. (Its setting holds for the process.)
+ */
+async function oneImageThreadEach(): Promise<void> {
+  try {
+    const { default: sharp } = await import('sharp');
+    sharp.concurrency(1);
+  } catch {
+    // A reader that does without the library.
+  }
+}
+
 async function start(): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('The scale worker runs only as a worker thread.');
   const { readerModule } = workerData as WorkerSettings;
+  await oneImageThreadEach();
   const loaded = (await import(readerModule)) as ReaderModule & { default?: ReaderModule };
   // A CommonJS module imported this way may sit behind `default`.
   const mod = typeof loaded.readScale === 'function' ? loaded : (loaded.default ?? loaded);
@@ -41,6 +55,7 @@ async function start(): Promise<void> {
         port.postMessage({ id: job.id, error: String(error) } satisfies JobResult),
     );
   });
+  port.postMessage('ready');
 }
 
 start().catch((error: unknown) => {
