@@ -129,7 +129,7 @@ describe('the app against this server', () => {
     assert.equal(found.success, true);
     assert.equal(found.response?.volumeBottle, 750);
     assert.equal(found.response?.weightBottle, 1245);
-    assert.equal(found.response?.densityFactor, 1.063);
+    assert.equal(found.response?.densityFactor, 1.0649);
     assert.equal(screen.current().response?.name, 'Old Kettle Kentucky Straight Bourbon 45%');
 
     const missing = await run(() =>

@@ -157,7 +157,7 @@ export function installCors(app: FastifyInstance): void {
         .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, OPTIONS')
         .header(
           'Access-Control-Allow-Headers',
-          'Authorization, Content-Type, Accept, Accept-Language',
+          'Authorization, Content-Type, Accept, Accept-Language, Idempotency-Key',
         )
         .header('Access-Control-Max-Age', '600')
         .code(204)

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROLES, requireAccount, requireRole, type Account } from '../accounts';
 import type { DB } from '../db';
+import { densityFactorForName } from '../density';
 import { HttpError, badRequest } from '../http';
 import { readForm, saveWithImage } from '../uploads';
 
@@ -53,9 +54,6 @@ const createSchema = {
 } as const;
 
 const updateSchema = { type: 'object', minProperties: 1, properties: productProperties } as const;
-
-/** Without a measured factor a new product counts as water; an admin can correct it. */
-const DEFAULT_DENSITY_FACTOR = 1;
 
 export function productRoutes(
   app: FastifyInstance,
@@ -110,7 +108,7 @@ export function productRoutes(
           body.name.trim(),
           body.volume_bottle,
           body.weight_bottle,
-          body.density_factor ?? DEFAULT_DENSITY_FACTOR,
+          body.density_factor ?? densityFactorForName(body.name),
           body.is_active === false ? 0 : 1,
           code,
           account.id,
@@ -175,7 +173,8 @@ export function productRoutes(
         body.name.trim(),
         body.volume_bottle,
         body.weight_bottle,
-        body.density_factor ?? DEFAULT_DENSITY_FACTOR,
+        // Without a measured factor, the one for the strength in the name; a set-density corrects it.
+        body.density_factor ?? densityFactorForName(body.name),
         body.is_active === false ? 0 : 1,
       ] as const;
       const saved = db
@@ -227,7 +226,7 @@ export function productRoutes(
                                    is_active, created_by, created_at, updated_at)
              VALUES (?, ?, 0, 0, ?, 0, ?, ?, ?)`,
               )
-              .run(code, name, DEFAULT_DENSITY_FACTOR, account.id, now, now).lastInsertRowid;
+              .run(code, name, densityFactorForName(name), account.id, now, now).lastInsertRowid;
             product = { ...(selectByCode.get(code) as ProductRow), id: Number(id) };
           }
           const requestId = db
