@@ -136,4 +136,26 @@ describe('a stop while a report is written', () => {
       dir.remove();
     }
   });
+  it('gives each entry to one report when reports are asked for at once', async () => {
+    const dir = tempDir();
+    try {
+      const server = await start(dir.path);
+      try {
+        const token = await sellerToken(server);
+        const volumes = Array.from({ length: 20 }, (_, i) => i + 0.75);
+        await postEntries(server, token, volumes);
+        const answers = await Promise.all(
+          Array.from({ length: 5 }, () => call(server.url, 'GET', GET_REPORT, { token })),
+        );
+        assert.ok(answers.every((a) => a.status === 200));
+        const after = await accounting(server, token);
+        assert.equal(after.reported.length, 1, 'the others found nothing new');
+        assert.deepEqual(sorted(after.reported.flat()), volumes);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      dir.remove();
+    }
+  });
 });

@@ -64,8 +64,9 @@ export interface ReportHooks {
 const LINE_COLUMNS = `e.id, e.created_at, p.name, p.code, p.volume_bottle, e.liquid_volume, u.email
   FROM entries e JOIN products p ON p.id = e.product_id JOIN users u ON u.id = e.user_id`;
 
-// One report at a time per user, so two requests never write the same entries twice over.
-const making = new Map<number, Promise<unknown>>();
+// One report at a time per user of a database, so two requests never write the same entries
+// twice over.
+const makingIn = new WeakMap<DB, Map<number, Promise<unknown>>>();
 
 /**
  * Writes the user's entries that no report holds yet to a new workbook, and only once the file
@@ -79,6 +80,8 @@ export function createReport(
   userId: number,
   hooks: ReportHooks = {},
 ): Promise<(ReportRow & { entries: number }) | undefined> {
+  const making = makingIn.get(db) ?? new Map<number, Promise<unknown>>();
+  makingIn.set(db, making);
   const previous = making.get(userId) ?? Promise.resolve();
   const next = previous.catch(() => undefined).then(() => makeReport(db, dataDir, userId, hooks));
   making.set(userId, next);
