@@ -156,6 +156,11 @@ describe('moderation requests', () => {
     assert.match(request.image, /^[0-9a-f]{32}\.png$/, 'stored under a generated name');
     const saved = fs.readFileSync(path.join(server.dataDir, 'uploads', request.image));
     assert.deepEqual(saved, TINY_PNG);
+    assert.deepEqual(
+      fs.readdirSync(path.join(server.dataDir, 'uploads')),
+      [request.image],
+      'under its own name once recorded, no temporary file left',
+    );
 
     const completed = await call(server.url, 'POST', PRODUCT, {
       token: server.adminToken,
