@@ -88,6 +88,9 @@ const productId = async (backend: Backend, code: string) =>
     }
   ).id;
 
+const sellerId = async (backend: Backend) =>
+  ((await backend.db.get("SELECT id FROM users WHERE type = 'seller'")) as { id: number }).id;
+
 /** The app's own share of one cycle, from its timeline marks and the requests' timings. */
 async function cycleTimings(page: Page) {
   return page.evaluate(() => {
@@ -115,6 +118,9 @@ test.describe('a catalogue bottle in view', () => {
     backend,
   }) => {
     const requests = recordRequests(page);
+    const lastEntryBefore = (
+      (await backend.db.get('SELECT COALESCE(MAX(id), 0) AS id FROM entries')) as { id: number }
+    ).id;
     await signIn(page, backend.demo.seller);
     await page.getByText('Start', { exact: true }).click();
 
@@ -136,16 +142,27 @@ test.describe('a catalogue bottle in view', () => {
       `In a bottle of ${FIGURE + BOTTLE.volume}`,
     );
     await page.getByTestId('weight-send').click();
+    await expect(page.getByTestId('sent-notice')).toHaveText('Sent');
 
-    const bottleId = await productId(backend, BOTTLE.barcode);
-    await expect
-      .poll(() => backend.db.all('SELECT product_id, liquid_volume FROM entries'))
-      .toEqual([{ product_id: bottleId, liquid_volume: FIGURE + BOTTLE.volume }]);
-    // Scanning is still on: the same bottle, still in view, is looked up again.
-    await expect
-      .poll(() => requests.filter((url) => url.includes(`/main/product/${BOTTLE.barcode}`)).length)
-      .toBe(2);
-    await expect(page.getByTestId('product-line')).toBeVisible();
+    const seller = await sellerId(backend);
+    const stored = () =>
+      backend.db.all('SELECT product_id, liquid_volume FROM entries WHERE user_id = ? AND id > ?', [
+        seller,
+        lastEntryBefore,
+      ]);
+    const entry = {
+      product_id: await productId(backend, BOTTLE.barcode),
+      liquid_volume: FIGURE + BOTTLE.volume,
+    };
+    await expect.poll(stored).toEqual([entry]);
+    // Scanning is still on and the same bottle stays in view: it is not looked up or counted again.
+    await expect(page.getByText('Finish', { exact: true })).toBeVisible();
+    await page.waitForTimeout(3_000);
+    expect(requests.filter((url) => url.includes(`/main/product/${BOTTLE.barcode}`))).toHaveLength(
+      1,
+    );
+    await expect(page.getByTestId('product-line')).toHaveCount(0);
+    expect(await stored()).toEqual([entry]);
 
     // The reader's wasm is the one shipped with the build, never a CDN's.
     const wasm = requests.filter((url) => url.endsWith('.wasm'));

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { HttpError } from './http';
-import { hashPassword, newToken, randomPassword, tokenDigest } from './security';
+import { hashPassword, newToken, randomPassword, tokenDigest, verifyPassword } from './security';
 
 export type Role = 'seller' | 'admin';
 export const ROLES: readonly Role[] = ['seller', 'admin'];
@@ -66,23 +66,62 @@ export async function createAccount(db: DB, input: NewAccount): Promise<Account 
   };
 }
 
-export async function setPassword(db: DB, email: string, password: string): Promise<boolean> {
-  const hash = await hashPassword(password);
-  const result = await db.run('UPDATE users SET password_hash = ? WHERE email = ?', [
-    hash,
-    email.trim(),
-  ]);
-  return result.changes > 0;
+/** A plausible address: one "@", no spaces, a dotted domain of letters, digits and hyphens. */
+export function isEmailAddress(text: string): boolean {
+  return (
+    text.length <= 254 &&
+    /^[^\s@]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/i.test(text)
+  );
 }
 
-export async function issueToken(db: DB, userId: number): Promise<string> {
+/**
+ * Sets a new password and ends every session of the account: a new password is usually set
+ * because the old one leaked.
+ */
+export async function setPassword(db: DB, email: string, password: string): Promise<boolean> {
+  const hash = await hashPassword(password);
+  return db.transaction(async (tx) => {
+    const changed =
+      (await tx.run('UPDATE users SET password_hash = ? WHERE email = ?', [hash, email.trim()]))
+        .changes > 0;
+    if (changed) {
+      await tx.run('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)', [
+        email.trim(),
+      ]);
+    }
+    return changed;
+  });
+}
+
+/** A session ends when its token has not been used for this long. */
+export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often, not on every request. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+export async function issueToken(
+  db: DB,
+  userId: number,
+  now: () => number = Date.now,
+): Promise<string> {
   const { token, digest } = newToken();
-  await db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
-    digest,
-    userId,
-    new Date().toISOString(),
-  ]);
+  const at = new Date(now()).toISOString();
+  await db.run(
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    [digest, userId, at, at],
+  );
   return token;
+}
+
+/** The token of an "Authorization: Token …" header, if it has the form of one. */
+function tokenOf(header: string | undefined): string | undefined {
+  const match = header ? /^Token\s+([0-9a-f]{64})\s*$/i.exec(header) : null;
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+/** Ends the session of the request's token. */
+export async function revokeToken(db: DB, request: FastifyRequest): Promise<void> {
+  const token = tokenOf(request.headers.authorization);
+  if (token) await db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenDigest(token)]);
 }
 
 export interface DemoAccount {
@@ -111,36 +150,53 @@ export async function ensureDemoAccounts(
   for (const role of ROLES) {
     const email = DEMO_EMAILS[role];
     const given = passwords[role];
-    const exists = (await findAccountByEmail(db, email)) !== undefined;
+    const found = await findAccountByEmail(db, email);
     const password = given || randomPassword();
     // Another instance starting at the same moment may make it first; then only a given
     // password is known to work.
     const created =
-      !exists &&
+      !found &&
       (await createAccount(db, { email, password, type: role, firstName: `Demo ${role}` })) !==
         undefined;
     if (created) {
       accounts.push({ email, role, password, created: true });
     } else {
-      if (given) await setPassword(db, email, given);
+      // Only a password that differs from the stored one is a change, and ends the sessions.
+      const stored = found ?? (await findAccountByEmail(db, email));
+      if (given && !(stored && (await verifyPassword(given, stored.password_hash)))) {
+        await setPassword(db, email, given);
+      }
       accounts.push({ email, role, password: given, created: false });
     }
   }
   return accounts;
 }
 
-export function authenticator(db: DB) {
+export function authenticator(db: DB, now: () => number = Date.now) {
   const byToken = (digest: Buffer) =>
-    db.get<Account>(
-      `SELECT u.id, u.email, u.first_name, u.type, u.language
+    db.get<Account & { last_used_at: string }>(
+      `SELECT u.id, u.email, u.first_name, u.type, u.language, t.last_used_at
          FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       [digest],
     );
   return async function authenticate(request: FastifyRequest): Promise<void> {
-    const header = request.headers.authorization;
-    const match = header ? /^Token\s+([0-9a-f]{64})\s*$/i.exec(header) : null;
-    const account = match ? await byToken(tokenDigest(match[1].toLowerCase())) : undefined;
-    if (!account) throw new HttpError(401, 'unauthorized', 'A valid token is required.');
+    const token = tokenOf(request.headers.authorization);
+    const digest = token ? tokenDigest(token) : undefined;
+    const row = digest ? await byToken(digest) : undefined;
+    if (!digest || !row) throw new HttpError(401, 'unauthorized', 'A valid token is required.');
+    const at = now();
+    const idle = at - Date.parse(row.last_used_at);
+    if (!(idle <= SESSION_IDLE_MS)) {
+      await db.run('DELETE FROM tokens WHERE token_hash = ?', [digest]);
+      throw new HttpError(401, 'unauthorized', 'A valid token is required.');
+    }
+    if (idle >= TOUCH_EVERY_MS) {
+      await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [
+        new Date(at).toISOString(),
+        digest,
+      ]);
+    }
+    const { last_used_at: _used, ...account } = row;
     request.account = account;
   };
 }

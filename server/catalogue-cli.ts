@@ -5,12 +5,12 @@ import {
   CatalogueFileError,
   catalogueRows,
   checkCatalogue,
-  densityFactorFromName,
   readCatalogueFile,
   storeCatalogue,
   toCsv,
   writeCatalogueXlsx,
 } from './catalogue-file';
+import { densityFactorForName } from './density';
 import { openStore } from './store';
 
 export const CATALOGUE_USAGE = `  npm run server -- import-products <FILE.csv|FILE.xlsx> [--skip-bad]
@@ -72,7 +72,7 @@ async function importProducts(
   let checked;
   try {
     checked = checkCatalogue(await readCatalogueFile(file), {
-      densityFactorFor: densityFactorFromName,
+      densityFactorFor: densityFactorForName,
     });
   } catch (error) {
     if (!(error instanceof CatalogueFileError)) throw error;

@@ -422,36 +422,3 @@ export async function writeCatalogueXlsx(
   for (const row of rows) sheet.addRow([...row]);
   await book.xlsx.writeFile(file);
 }
-
-// ---------------------------------------------------------------------------------------------
-// Density from the name
-
-// Density of ethanol-water mixtures at 20 °C by alcohol by volume (OIML R 22, International
-// Alcoholometric Tables), g/ml.
-const ETHANOL_DENSITY: readonly [number, number][] = [
-  [0, 0.99823],
-  [10, 0.98471],
-  [20, 0.97359],
-  [30, 0.96209],
-  [40, 0.94805],
-  [50, 0.93017],
-  [60, 0.90915],
-  [70, 0.8857],
-  [80, 0.8602],
-  [90, 0.83196],
-  [96, 0.80743],
-  [100, 0.78924],
-];
-
-/** ml per g from a strength written in the name ("40%", "37,5 % vol", "40°"); water without one. */
-export function densityFactorFromName(name: string): number {
-  const match = /(\d{1,3}(?:[.,]\d+)?)\s*(?:%|°)/.exec(name);
-  if (!match) return 1;
-  const strength = Number(match[1].replace(',', '.'));
-  if (!(strength >= 0 && strength <= 100)) return 1;
-  const upper = ETHANOL_DENSITY.findIndex(([abv]) => abv >= strength);
-  const [a, da] = ETHANOL_DENSITY[Math.max(0, upper - 1)];
-  const [b, db] = ETHANOL_DENSITY[upper];
-  const density = b === a ? db : da + ((db - da) * (strength - a)) / (b - a);
-  return Math.round((1 / density) * 1000) / 1000;
-}

@@ -3,11 +3,13 @@ import { CATALOGUE_USAGE, runCatalogueCommand } from './catalogue-cli';
 import { ROLES, createAccount, setPassword, type Role } from './accounts';
 import { openDatabase } from './db';
 import { settingsFromEnv } from './main';
+import { parseBarcode } from './routes/products';
 import { randomPassword } from './security';
 
 const USAGE = `Usage:
   npm run server -- create-user --email <e-mail> --role seller|admin [--name <full name>] [--password-stdin]
   npm run server -- set-password --email <e-mail> [--password-stdin]
+  npm run server -- set-density --code <barcode> --factor <ml per g>
 ${CATALOGUE_USAGE}
 
 Without --password-stdin a random password is made and printed once. The database is the one in
@@ -40,7 +42,14 @@ export async function runCli(
     const { dataDir, databaseUrl } = settingsFromEnv();
     return runCatalogueCommand(command, rest, io, { dataDir, databaseUrl });
   }
-  let values: { email?: string; role?: string; name?: string; 'password-stdin'?: boolean };
+  let values: {
+    email?: string;
+    role?: string;
+    name?: string;
+    'password-stdin'?: boolean;
+    code?: string;
+    factor?: string;
+  };
   try {
     values = parseArgs({
       args: rest,
@@ -49,6 +58,8 @@ export async function runCli(
         role: { type: 'string' },
         name: { type: 'string' },
         'password-stdin': { type: 'boolean' },
+        code: { type: 'string' },
+        factor: { type: 'string' },
       },
       strict: true,
     }).values;
@@ -56,6 +67,7 @@ export async function runCli(
     io.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     return 2;
   }
+  if (command === 'set-density') return setDensity(values, io);
   if (command !== 'create-user' && command !== 'set-password') {
     io.err(USAGE);
     return 2;
@@ -101,13 +113,48 @@ export async function runCli(
         io.err(`No account has the e-mail ${email}.`);
         return 1;
       }
-      // A new password is usually set because the old one leaked: its sign-ins end too.
-      await db.run('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)', [
-        email.trim(),
-      ]);
       io.out(`Changed the password of ${email}.`);
     }
     if (given === undefined) io.out(`Password: ${password}`);
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
+// The same bounds as the product records' own density_factor.
+const MAX_DENSITY_FACTOR = 5;
+
+/** Corrects a product's ml-per-gram factor, e.g. with one measured for a sweet liqueur. */
+async function setDensity(
+  values: { code?: string; factor?: string },
+  io: { out: (line: string) => void; err: (line: string) => void },
+): Promise<number> {
+  const code = parseBarcode(values.code?.trim() ?? '');
+  if (code === undefined) {
+    io.err(`--code needs the barcode's digits.\n\n${USAGE}`);
+    return 2;
+  }
+  const text = values.factor?.trim() ?? '';
+  const factor = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(factor > 0 && factor <= MAX_DENSITY_FACTOR)) {
+    io.err(`--factor must be a number above 0 and at most ${MAX_DENSITY_FACTOR}.\n\n${USAGE}`);
+    return 2;
+  }
+  const settings = settingsFromEnv();
+  const db = await openDatabase(settings.dataDir, settings.databaseUrl);
+  try {
+    const row = await db.get<{ name: string }>('SELECT name FROM products WHERE code = ?', [code]);
+    if (!row) {
+      io.err(`No product has the barcode ${values.code?.trim()}.`);
+      return 1;
+    }
+    await db.run('UPDATE products SET density_factor = ?, updated_at = ? WHERE code = ?', [
+      factor,
+      new Date().toISOString(),
+      code,
+    ]);
+    io.out(`Set the density factor of ${row.name} to ${factor} ml/g.`);
     return 0;
   } finally {
     await db.close();

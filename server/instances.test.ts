@@ -35,10 +35,19 @@ describe('two instances on one database', () => {
   before(async () => {
     database = await testDatabase();
     // Both start at once on an empty database: migrations, demo accounts and catalogue race.
-    [a, b] = await Promise.all([
+    const started = await Promise.allSettled([
       launchServer(dir.path, database.url),
       launchServer(dir.path, database.url),
     ]);
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed) {
+      // The one that did start must not keep the test run waiting.
+      for (const result of started) {
+        if (result.status === 'fulfilled') result.value.child.kill('SIGKILL');
+      }
+      throw failed.reason;
+    }
+    [a, b] = started.map((result) => (result as PromiseFulfilledResult<Instance>).value);
     const signIn = await call(a.url, 'POST', '/api/v1/users/signin-email', {
       json: { email: 'seller@example.com', password: SELLER_PASSWORD },
     });

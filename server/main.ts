@@ -5,6 +5,10 @@ import { ensureDemoAccounts, type DemoAccount, type Role } from './accounts';
 import { buildServer } from './app';
 import { seedCatalogue } from './catalogue';
 import { openDatabase, type DB } from './db';
+import type { Limits } from './limits';
+import { recoverReports } from './reports';
+import type { ScalePoolOptions } from './scale-pool';
+import { SHARED_SETTLE_MS, cleanUploads } from './uploads';
 
 export const DEFAULT_CONFIRMATION_CODE = '2580';
 
@@ -16,12 +20,21 @@ export interface StartOptions {
   dataDir: string;
   /** postgres://… : the PostgreSQL database that this and other instances share. */
   databaseUrl?: string;
+  /**
+   * Files in the data folder without a record are removed at start once this old (ms); by
+   * default at once on SQLite, after ten minutes on PostgreSQL, whose instances share the folder.
+   */
+  settleMs?: number;
   /** Web build served at "/". */
   webDir?: string;
   confirmationCode?: string;
   /** Else the demo accounts get random passwords when they are first made. */
   demoPasswords?: { seller?: string; admin?: string };
   logger?: boolean;
+  scalePool?: ScalePoolOptions;
+  limits?: Partial<Limits>;
+  /** The clock of sessions and sign-in limits; tests set their own. */
+  now?: () => number;
 }
 
 export interface DemoLogin {
@@ -48,6 +61,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let app: Awaited<ReturnType<typeof buildServer>> | undefined;
   try {
     await seedCatalogue(db);
+    // What a stop in the middle of a write left behind is settled before any request is taken.
+    // Instances sharing a database may share the data folder too: then only files old enough
+    // to be no running instance's work are removed.
+    const settleMs = options.settleMs ?? (options.databaseUrl ? SHARED_SETTLE_MS : 0);
+    await recoverReports(db, dataDir, settleMs);
+    await cleanUploads(db, dataDir, settleMs);
     const demoAccounts = await ensureDemoAccounts(db, {
       seller: options.demoPasswords?.seller,
       admin: options.demoPasswords?.admin,
@@ -58,6 +77,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       webDir: options.webDir,
       confirmationCode: options.confirmationCode ?? DEFAULT_CONFIRMATION_CODE,
       logger: options.logger,
+      scalePool: options.scalePool,
+      limits: options.limits,
+      now: options.now,
     });
     app = server;
     const host = options.host ?? '127.0.0.1';

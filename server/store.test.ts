@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { migrations } from './db';
+import { POSTGRES_MIGRATIONS } from './schema-postgres';
 import { numberedPlaceholders, openStore, type Store } from './store';
 import { onPostgres, tempDir, testDatabase, type TestDatabase } from './testing';
+
+describe('schema', () => {
+  it('has a PostgreSQL step for every SQLite step', () => {
+    assert.equal(POSTGRES_MIGRATIONS.length, migrations.length);
+  });
+});
 
 describe('placeholders for PostgreSQL', () => {
   for (const [sql, expected] of [

@@ -167,17 +167,22 @@ function sqliteParams(params: readonly Param[]): unknown[] {
 }
 
 function migrateSqlite(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > SQLITE_MIGRATIONS.length) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this server (${SQLITE_MIGRATIONS.length}).`,
-    );
-  }
-  for (let version = current; version < SQLITE_MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(SQLITE_MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+  // The version is read again inside each step's write lock: another process starting on the
+  // same file at the same moment may have taken the step already.
+  const step = db.transaction((): boolean => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > SQLITE_MIGRATIONS.length) {
+      throw new Error(
+        `The database is at schema version ${current}, newer than this server (${SQLITE_MIGRATIONS.length}).`,
+      );
+    }
+    if (current === SQLITE_MIGRATIONS.length) return false;
+    db.exec(SQLITE_MIGRATIONS[current]);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one step per transaction
   }
 }
 

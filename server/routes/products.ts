@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROLES, requireAccount, requireRole, type Account } from '../accounts';
 import type { DB } from '../db';
+import { densityFactorForName } from '../density';
 import { isUniqueViolation, type Queries } from '../store';
 import { HttpError, badRequest } from '../http';
-import { readForm, removeImage, storeImage } from '../uploads';
+import { readForm, saveWithImage } from '../uploads';
 
 // The app sends barcodes as numbers, which drops leading zeros, and looks them up by the printed
 // digits; keeping them as numbers makes "0081234500122" and 81234500122 one product.
@@ -54,9 +55,6 @@ const createSchema = {
 } as const;
 
 const updateSchema = { type: 'object', minProperties: 1, properties: productProperties } as const;
-
-/** Without a measured factor a new product counts as water; an admin can correct it. */
-const DEFAULT_DENSITY_FACTOR = 1;
 
 export function productRoutes(
   app: FastifyInstance,
@@ -115,7 +113,7 @@ export function productRoutes(
             body.name.trim(),
             body.volume_bottle,
             body.weight_bottle,
-            body.density_factor ?? DEFAULT_DENSITY_FACTOR,
+            body.density_factor ?? densityFactorForName(body.name),
             body.is_active === false ? 0 : 1,
             code,
             account.id,
@@ -194,7 +192,8 @@ export function productRoutes(
         body.name.trim(),
         body.volume_bottle,
         body.weight_bottle,
-        body.density_factor ?? DEFAULT_DENSITY_FACTOR,
+        // Without a measured factor, the one for the strength in the name; a set-density corrects it.
+        body.density_factor ?? densityFactorForName(body.name),
         body.is_active === false ? 0 : 1,
       ] as const;
       const saved = await db.transaction(async (tx) => {
@@ -230,19 +229,16 @@ export function productRoutes(
     const listed = () =>
       new HttpError(409, 'taken', 'A product with this barcode is already listed.', 'code');
     if ((await selectByCode(code))?.is_active === 1) throw listed();
-    const image = await storeImage(dataDir, form.image);
-    // The picture is kept only when a request row points at it.
-    const discard = () => removeImage(dataDir, image);
     const now = new Date().toISOString();
-    let result;
-    try {
-      result = await db.transaction(async (tx) => {
+    // The picture is kept only when a request row points at it.
+    const result = await saveWithImage(dataDir, form.image, (image) =>
+      db.transaction(async (tx) => {
         // A placeholder record holds the barcode; two sellers filing it at once share one.
         await tx.run(
           `INSERT INTO products (code, name, volume_bottle, weight_bottle, density_factor,
                                  is_active, created_by, created_at, updated_at)
            VALUES (?, ?, 0, 0, ?, 0, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
-          [code, name, DEFAULT_DENSITY_FACTOR, account.id, now, now],
+          [code, name, densityFactorForName(name), account.id, now, now],
         );
         const product = await selectByCode(code, tx);
         if (!product || product.is_active === 1) return undefined;
@@ -252,15 +248,9 @@ export function productRoutes(
           [product.id, account.id, image, now],
         );
         return { moderation_id: filed.rows[0].id, product: toJson(product) };
-      });
-    } catch (error) {
-      await discard();
-      throw error;
-    }
-    if (!result) {
-      await discard();
-      throw listed();
-    }
+      }),
+    );
+    if (!result) throw listed();
     return result;
   }
 }
