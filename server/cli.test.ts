@@ -121,13 +121,14 @@ describe('set-density', () => {
     const seeded = await startServer({
       port: 0,
       dataDir: dir.path,
+      databaseUrl: database.url,
       demoPasswords: { seller: 'pw-seller' },
     });
     await seeded.close();
     const result = await run(['set-density', '--code', '3012340004560', '--factor', '0.901']);
     assert.equal(result.status, 0, result.err);
     assert.match(result.out, /Café Noir Coffee Liqueur 20% to 0\.901/);
-    const server = await startServer({ port: 0, dataDir: dir.path });
+    const server = await startServer({ port: 0, dataDir: dir.path, databaseUrl: database.url });
     try {
       const token = field(
         (await signIn(server, 'seller@example.com', 'pw-seller')).body,

@@ -156,6 +156,8 @@ describe('a stop while a report is written', () => {
   });
   it('gives each entry to one report when reports are asked for at once', async () => {
     const dir = tempDir();
+    const database = await testDatabase();
+    databaseUrl = database.url;
     try {
       const server = await start(dir.path);
       try {
@@ -173,6 +175,7 @@ describe('a stop while a report is written', () => {
         await server.close();
       }
     } finally {
+      await database.drop();
       dir.remove();
     }
   });
