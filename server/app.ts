@@ -27,6 +27,17 @@ export interface BuildOptions {
 }
 
 const REPORT_NAME = /^[0-9a-f]{32}\.xlsx$/;
+
+/**
+ * Scripts and pictures carry a content hash in their names and never change; the page, the
+ * service worker and the manifest keep their names across builds and must be asked for anew.
+ */
+export function webCacheControl(filePath: string): string {
+  const hashed =
+    filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    filePath.includes(`${path.sep}assets${path.sep}`);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -78,14 +89,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       root: path.resolve(webDir),
       prefix: '/',
       index: 'index.html',
-      // Bundles carry a content hash in their names; the page itself must be fetched anew.
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser
+      // accepts is sent, with Content-Encoding and Vary set.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        reply.header(
-          'Cache-Control',
-          filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
+        reply.header('Cache-Control', webCacheControl(filePath));
       },
     });
   }

@@ -1,7 +1,8 @@
 import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { createContext, useContext, type Ref } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from 'react-native';
-import { Button, normalize, TextInputFloat, TextInputLight } from '../../components';
+import { Button, normalize, TextInputLight } from '../../components';
+import { TextInputFloat } from '../../components/TextInputFloat';
 import { CloseSvg } from '../../components/icons';
 import { useTrans } from '../../i18n/useTrans';
 import type { SheetField } from './rules';
