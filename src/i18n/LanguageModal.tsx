@@ -35,6 +35,8 @@ export function LanguageModal({ state, setState }: LanguageModalProps) {
               onPress={() => onChange(item.key)}
               accessibilityRole="radio"
               accessibilityState={{ selected, disabled }}
+              aria-checked={selected}
+              aria-disabled={disabled}
               testID={`language-${item.key}`}
             >
               <View style={[styles.marker, selected && styles.markerSelected]} />

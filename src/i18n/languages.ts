@@ -279,6 +279,11 @@ const enExtra = {
   signupFailed: 'The server did not register the account. Try again.',
   noServer: 'The server cannot be reached. Check the connection and try again.',
   noNewEntries: 'Nothing new since the last report: send some counts first.',
+  attachPicture: 'Attach a picture',
+  bottlePhoto: 'Photo of the bottle',
+  newReport: 'New report',
+  download: 'Download',
+  share: 'Share',
 } satisfies Record<string, string> & { [K in BaseKey]?: never };
 
 export type ExtraKey = keyof typeof enExtra;
@@ -317,6 +322,11 @@ const ruExtra: ExtraTable = {
   signupFailed: 'Сервер не зарегистрировал аккаунт. Попробуйте снова.',
   noServer: 'Сервер недоступен. Проверьте соединение и попробуйте снова.',
   noNewEntries: 'С последнего отчёта ничего нового: сначала отправьте подсчёты.',
+  attachPicture: 'Прикрепить картинку',
+  bottlePhoto: 'Фото бутылки',
+  newReport: 'Новый отчёт',
+  download: 'Скачать',
+  share: 'Поделиться',
 };
 
 const ptExtra: ExtraTable = {
@@ -352,6 +362,11 @@ const ptExtra: ExtraTable = {
   signupFailed: 'O servidor não registrou a conta. Tente novamente.',
   noServer: 'Não é possível contactar o servidor. Verifique a conexão e tente novamente.',
   noNewEntries: 'Nada de novo desde o último relatório: envie algumas contagens primeiro.',
+  attachPicture: 'Anexar uma imagem',
+  bottlePhoto: 'Foto da garrafa',
+  newReport: 'Novo relatório',
+  download: 'Baixar',
+  share: 'Compartilhar',
 };
 
 const esExtra: ExtraTable = {
@@ -387,6 +402,11 @@ const esExtra: ExtraTable = {
   signupFailed: 'El servidor no registró la cuenta. Inténtalo de nuevo.',
   noServer: 'No se puede contactar con el servidor. Comprueba la conexión e inténtalo de nuevo.',
   noNewEntries: 'Nada nuevo desde el último informe: envía primero algunos recuentos.',
+  attachPicture: 'Adjuntar una imagen',
+  bottlePhoto: 'Foto de la botella',
+  newReport: 'Nuevo informe',
+  download: 'Descargar',
+  share: 'Compartir',
 };
 
 const zhExtra: ExtraTable = {
@@ -418,6 +438,11 @@ const zhExtra: ExtraTable = {
   signupFailed: '服务器未能注册该账户，请重试。',
   noServer: '无法连接服务器。请检查网络连接后重试。',
   noNewEntries: '自上次报告以来没有新内容：请先发送一些盘点数据。',
+  attachPicture: '附加图片',
+  bottlePhoto: '酒瓶照片',
+  newReport: '新报告',
+  download: '下载',
+  share: '分享',
 };
 
 export type TranslationKey = BaseKey | ExtraKey;

@@ -61,6 +61,8 @@ export interface ProductSheetProps {
   onChange: (index: number) => void;
   sending: boolean;
   invalid: readonly SheetField[];
+  /** Why the server did not save the last send, shown above the send button. */
+  refusal?: string | null;
 }
 
 export function ProductSheet(props: ProductSheetProps) {
@@ -106,7 +108,7 @@ export function ProductSheet(props: ProductSheetProps) {
               <SellerForm hasPhoto={props.hasPhoto} onPickPhoto={props.onPickPhoto} />
             ) : (
               <>
-                <View style={[styles.row, styles.firstField]}>
+                <View {...frame('name', styles.firstField)}>
                   <TextInputFloat
                     label={t('name')}
                     value={props.nameText}
@@ -134,6 +136,11 @@ export function ProductSheet(props: ProductSheetProps) {
                 </View>
               </>
             )}
+            {props.refusal ? (
+              <Text style={styles.refusal} accessibilityRole="alert" testID="sheet-refusal">
+                {props.refusal}
+              </Text>
+            ) : null}
             <Button
               title={isSeller ? t('sendModeration') : t('save')}
               onPress={props.onSubmit}
@@ -161,6 +168,7 @@ function SellerForm({ hasPhoto, onPickPhoto }: { hasPhoto: boolean; onPickPhoto:
           style={styles.photoButton}
           onPress={onPickPhoto}
           accessibilityRole="button"
+          accessibilityLabel={hasPhoto ? `${t('bottlePhoto')}: ${t('pinned')}` : t('bottlePhoto')}
           testID="sheet-photo"
         >
           {hasPhoto ? (
@@ -210,6 +218,13 @@ const styles = StyleSheet.create({
   firstField: { marginTop: normalize(10) },
   nextField: { marginTop: normalize(20) },
   send: { marginVertical: normalize(20) },
+  refusal: {
+    color: INVALID_COLOR,
+    fontSize: normalize(16),
+    textAlign: 'center',
+    marginTop: normalize(16),
+    marginHorizontal: 20,
+  },
   rules: {
     color: 'white',
     fontSize: normalize(16),

@@ -23,7 +23,7 @@ import { CameraPermission } from './CameraPermission';
 // ---- seams -------------------------------------------------------------------------------------
 
 interface MockCamera {
-  device: { position: 'back' } | undefined;
+  device: { position: 'back' } | null | undefined;
   status: 'unknown' | 'undetermined' | 'granted' | 'denied';
   canAskAgain: boolean;
   requestPermission: jest.Mock<Promise<boolean>, []>;
@@ -401,14 +401,21 @@ describe('scanning', () => {
 });
 
 describe('camera state', () => {
-  it('without a back camera the tab is black with a busy indicator, and no menu opens', () => {
-    camera.device = undefined;
-    const global = makeGlobal({ user: { type: 'seller' } });
+  it.each([
+    ['while the camera is looked for', undefined, 'busy'],
+    ['on a device without a camera', null, 'message'],
+  ] as const)('%s the tab says so and the profile menu still opens', (_case, device, shows) => {
+    camera.device = device;
+    const global = makeGlobal({ user: { type: 'admin' } });
     render(<ScannerScreen props={{} as never} state setState={jest.fn()} />, {
       wrapper: withGlobal(global),
     });
     expect(screen.getByTestId('scanner-waiting')).toBeVisible();
-    expect(screen.queryByTestId('profile-menu')).toBeNull();
+    expect(screen.queryByTestId('no-camera') !== null).toBe(shows === 'message');
+    if (shows === 'message') expect(screen.getByText('No camera')).toBeVisible();
+    expect(screen.getByTestId('profile-menu')).toBeVisible();
+    fireEvent.press(screen.getByTestId('menu-signout'));
+    expect(global.signOut).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('scan-toggle')).toBeNull();
   });
 
