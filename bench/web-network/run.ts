@@ -4,7 +4,7 @@
 // browser, and the time from opening the page to the welcome screen on "fast 3G" (CDP network
 // emulation: 1.6 Mbit/s down, 150 ms round trip). See README.md for how to prepare the builds.
 //
-//   BENCH_BASE=/tmp/base-web BENCH_BLANK=/tmp/blank-expo/dist npx tsx bench/web/run.ts
+//   BENCH_BASE=/tmp/base-web BENCH_BLANK=/tmp/blank-expo/dist npx tsx bench/web-network/run.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import net from 'node:net';
