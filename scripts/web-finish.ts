@@ -81,9 +81,8 @@ export function finishIndexHtml(html: string): string {
   const head = [
     `<style id="pourwise-page">`,
     `html,body,#root{background-color:${SPLASH_COLOR}}`,
-    `:focus:not(:focus-visible){outline:none}`,
-    `[aria-modal="true"]:focus,[role="dialog"]:focus{outline:none}`,
-    `:focus-visible{outline:2px solid #2DBFD0;outline-offset:2px}`,
+    `:focus{outline:none}`,
+    `html.keyboard :focus-visible:not([aria-modal="true"]):not([role="dialog"]){outline:2px solid #2DBFD0;outline-offset:2px}`,
     `</style>`,
     `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
     `<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />`,
@@ -92,6 +91,10 @@ export function finishIndexHtml(html: string): string {
   ].join('\n    ');
   const register = [
     '<script>',
+    // A ring shows once the keyboard moves the focus, never for a tap or the focus a dialog
+    // takes when it opens.
+    "addEventListener('keydown', function (e) { if (e.key === 'Tab') document.documentElement.classList.add('keyboard'); }, true);",
+    "addEventListener('pointerdown', function () { document.documentElement.classList.remove('keyboard'); }, true);",
     "if ('serviceWorker' in navigator) {",
     "  addEventListener('load', function () {",
     `    navigator.serviceWorker.register('/${SERVICE_WORKER_FILE}').catch(function () {});`,

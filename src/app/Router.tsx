@@ -66,30 +66,27 @@ export function Router() {
   const linking = useMemo(() => (isWeb ? makeLinking(() => signedIn.current) : undefined), []);
 
   // Back and Forward bring back whatever state the page once had; one that belongs to the other
-  // side of a sign-in or sign-out is replaced by that side's first screen.
-  const moved = useRef(false);
+  // side of a sign-in or sign-out is replaced by that side's first screen. The navigator handles
+  // the move first, so the check runs once it has.
   useEffect(() => {
     if (!isWeb) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const onPop = () => {
-      moved.current = true;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const action = guardAction(navigation.getRootState(), signedIn.current);
+        if (action) navigation.dispatch(action);
+      }, 0);
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
-  const onStateChange = () => {
-    if (!moved.current) return;
-    moved.current = false;
-    const action = guardAction(navigation.getRootState(), signedIn.current);
-    if (action) navigation.dispatch(action);
-  };
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('popstate', onPop);
+    };
+  }, [navigation]);
 
   return (
-    <NavigationContainer
-      ref={navigation}
-      linking={linking}
-      documentTitle={documentTitle}
-      onStateChange={onStateChange}
-    >
+    <NavigationContainer ref={navigation} linking={linking} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={stackScreenOptions}>
         <Stack.Screen name="TabNavigation" component={TabNavigation} />
         <Stack.Screen name="TechnicalSupport" component={TechnicalSupport} />

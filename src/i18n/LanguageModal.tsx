@@ -22,6 +22,9 @@ export function LanguageModal({ state, setState }: LanguageModalProps) {
         style={StyleSheet.absoluteFill}
         onPress={close}
         accessibilityLabel="close"
+        // A touch area as large as the screen is no stop for the keyboard (Escape closes).
+        focusable={false}
+        tabIndex={-1}
         testID="language-backdrop"
       />
       <View style={styles.panel} testID="language-modal">
