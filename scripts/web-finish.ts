@@ -38,7 +38,10 @@ async function writeIcons(
   const icons = [];
   for (const size of [192, 512]) {
     const name = `icon-${size}.png`;
-    await sharp(join(ICONS, 'appIcon.png')).resize(size, size).png().toFile(join(dir, name));
+    await sharp(join(ICONS, 'appIcon.png'))
+      .resize(size, size)
+      .png({ palette: true })
+      .toFile(join(dir, name));
     icons.push({ src: `/icons/${name}`, sizes: `${size}x${size}` });
   }
   // The launcher may crop a maskable icon to a circle: the mark stays inside the safe zone.
@@ -48,12 +51,12 @@ async function writeIcons(
     create: { width: 512, height: 512, channels: 4, background: THEME_COLOR },
   })
     .composite([{ input: mark, gravity: 'center' }])
-    .png()
+    .png({ palette: true })
     .toFile(join(dir, 'maskable-512.png'));
   icons.push({ src: '/icons/maskable-512.png', sizes: '512x512', purpose: 'maskable' });
   await sharp(join(ICONS, 'appIcon.png'))
     .resize(180, 180)
-    .png()
+    .png({ palette: true })
     .toFile(join(dir, 'apple-touch-icon.png'));
   return icons;
 }
@@ -205,14 +208,8 @@ export async function finishWebBuild(outDir: string): Promise<void> {
   const pictures = walk(join(outDir, 'assets', 'src', 'assets', 'icons'))
     .filter((file) => /[\\/](logo|appLogo)\.[0-9a-f]+\.png$/.test(file))
     .map((file) => urlOf(outDir, file));
-  const shell = [
-    '/',
-    ...scripts,
-    `/${MANIFEST_FILE}`,
-    ...icons.map((icon) => icon.src),
-    '/favicon.ico',
-    ...pictures,
-  ];
+  // The install icons are fetched by the browser when it installs the app, not stored here.
+  const shell = ['/', ...scripts, `/${MANIFEST_FILE}`, '/favicon.ico', ...pictures];
   const version = createHash('sha256')
     .update(html)
     .update(JSON.stringify(shell))

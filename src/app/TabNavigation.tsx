@@ -94,8 +94,10 @@ export function TabNavigation(_: RootScreenProps<'TabNavigation'>) {
                 accessibilityRole="button"
                 accessibilityLabel={t('profileMenu')}
                 accessibilityState={{ expanded: menuOpen }}
+                aria-expanded={menuOpen}
                 aria-hidden={!shown}
                 focusable={shown}
+                tabIndex={shown ? 0 : -1}
                 testID="profile-menu-toggle"
               >
                 <TabIcon title={t('profile')} icon={UserSvg} color={tint(focused)} />
