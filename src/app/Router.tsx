@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/stack';
 import { useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
+import { colors } from '../components/theme';
 import { Login } from '../screens/auth/Login';
 import { useGlobal } from './GlobalContext';
 import { lazyScreen } from './lazyScreen';
@@ -15,16 +16,20 @@ import type { RootStackParamList } from './navigation';
 // Only the welcome screen comes with the first page; every other screen's code is fetched when
 // it is first shown.
 const TabNavigation = lazyScreen(() => import('./TabNavigation').then((m) => m.TabNavigation));
-const TechnicalSupport = lazyScreen(() =>
-  import('../screens/support/TechnicalSupport').then((m) => m.TechnicalSupport),
+const teal = { background: colors.primary };
+const TechnicalSupport = lazyScreen(
+  () => import('../screens/support/TechnicalSupport').then((m) => m.TechnicalSupport),
+  teal,
 );
-const SignIn = lazyScreen(() => import('../screens/auth/SignIn').then((m) => m.SignIn));
-const Registration = lazyScreen(() =>
-  import('../screens/auth/Registration').then((m) => m.Registration),
+const SignIn = lazyScreen(() => import('../screens/auth/SignIn').then((m) => m.SignIn), teal);
+const Registration = lazyScreen(
+  () => import('../screens/auth/Registration').then((m) => m.Registration),
+  teal,
 );
-const Confirm = lazyScreen(() => import('../screens/auth/Confirm').then((m) => m.Confirm));
-const FinalSignUp = lazyScreen(() =>
-  import('../screens/auth/FinalSignUp').then((m) => m.FinalSignUp),
+const Confirm = lazyScreen(() => import('../screens/auth/Confirm').then((m) => m.Confirm), teal);
+const FinalSignUp = lazyScreen(
+  () => import('../screens/auth/FinalSignUp').then((m) => m.FinalSignUp),
+  teal,
 );
 const Preview = lazyScreen(() => import('../screens/auth/Preview').then((m) => m.Preview));
 

@@ -26,9 +26,9 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-export function Loading({ dark = false }: { dark?: boolean }) {
+export function Loading({ background }: { background: string }) {
   return (
-    <View style={[styles.fill, dark && styles.dark]} testID="screen-loading">
+    <View style={[styles.fill, { backgroundColor: background }]} testID="screen-loading">
       <ActivityIndicator color="white" />
     </View>
   );
@@ -49,18 +49,21 @@ export function NoConnection({ onRetry }: { onRetry: () => void }) {
 }
 
 export interface LazyOptions {
-  /** Drawn while the code is fetched and beside the failure message (e.g. the profile menu). */
-  around?: ReactNode;
-  dark?: boolean;
+  /** The screen's own background, shown while its code is fetched. */
+  background?: string;
 }
 
 /**
  * A screen whose code is fetched the first time it is drawn, so the first page carries only what
  * the welcome screen needs. A failed fetch says so and can be tried again.
  */
+/**
+ * `around` is drawn while the code is fetched and beside the failure message (the profile menu,
+ * which must open whatever the tab shows).
+ */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { dark = true }: LazyOptions = {},
+  { background = 'black' }: LazyOptions = {},
 ): ComponentType<P & { around?: ReactNode }> {
   let loaded: ComponentType<P> | undefined;
   const fetchScreen = () =>
@@ -97,7 +100,7 @@ export function lazyScreen<P extends object>(
         <Suspense
           fallback={
             <View style={styles.fill}>
-              <Loading dark={dark} />
+              <Loading background={background} />
               {around}
             </View>
           }
