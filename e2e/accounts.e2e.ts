@@ -83,6 +83,16 @@ test('a new seller registers, sees the intro once, signs out for good and signs 
     .get(email) as { first_name: string; type: string };
   expect(stored).toEqual({ first_name: 'Ann Lee', type: 'seller' });
 
+  const sessions = () =>
+    (
+      backend.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ?',
+        )
+        .get(email) as { n: number }
+    ).n;
+  expect(sessions()).toBe(1);
+
   // Sign out from the profile menu over the results tab: the welcome screen replaces the tab area.
   await page.getByTestId('tab-results').click();
   await expect(page.getByText('My inventories')).toBeVisible();
@@ -91,6 +101,8 @@ test('a new seller registers, sees the intro once, signs out for good and signs 
   await page.getByText('Sign Out', { exact: true }).click();
   await expect(page.getByText('Login with:')).toBeVisible();
   await expect(page.getByTestId('tab-scan')).toHaveCount(0);
+  // The server ended that session too.
+  await expect.poll(sessions).toBe(0);
   // Still the first run: the picker greets the fresh welcome screen.
   await dismissPicker(page);
 

@@ -85,6 +85,9 @@ const productId = (backend: { db: import('better-sqlite3').Database }, code: str
   (backend.db.prepare('SELECT id FROM products WHERE code = ?').get(Number(code)) as { id: number })
     .id;
 
+const sellerId = (backend: { db: import('better-sqlite3').Database }) =>
+  (backend.db.prepare("SELECT id FROM users WHERE type = 'seller'").get() as { id: number }).id;
+
 /** The app's own share of one cycle, from its timeline marks and the requests' timings. */
 async function cycleTimings(page: Page) {
   return page.evaluate(() => {
@@ -112,6 +115,9 @@ test.describe('a catalogue bottle in view', () => {
     backend,
   }) => {
     const requests = recordRequests(page);
+    const lastEntryBefore = (
+      backend.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM entries').get() as { id: number }
+    ).id;
     await signIn(page, backend.demo.seller);
     await page.getByText('Start', { exact: true }).click();
 
@@ -133,17 +139,25 @@ test.describe('a catalogue bottle in view', () => {
       `In a bottle of ${FIGURE + BOTTLE.volume}`,
     );
     await page.getByTestId('weight-send').click();
+    await expect(page.getByTestId('sent-notice')).toHaveText('Sent');
 
-    await expect
-      .poll(() => backend.db.prepare('SELECT product_id, liquid_volume FROM entries').all())
-      .toEqual([
-        { product_id: productId(backend, BOTTLE.barcode), liquid_volume: FIGURE + BOTTLE.volume },
-      ]);
-    // Scanning is still on: the same bottle, still in view, is looked up again.
-    await expect
-      .poll(() => requests.filter((url) => url.includes(`/main/product/${BOTTLE.barcode}`)).length)
-      .toBe(2);
-    await expect(page.getByTestId('product-line')).toBeVisible();
+    const stored = () =>
+      backend.db
+        .prepare('SELECT product_id, liquid_volume FROM entries WHERE user_id = ? AND id > ?')
+        .all(sellerId(backend), lastEntryBefore);
+    const entry = {
+      product_id: productId(backend, BOTTLE.barcode),
+      liquid_volume: FIGURE + BOTTLE.volume,
+    };
+    await expect.poll(stored).toEqual([entry]);
+    // Scanning is still on and the same bottle stays in view: it is not looked up or counted again.
+    await expect(page.getByText('Finish', { exact: true })).toBeVisible();
+    await page.waitForTimeout(3_000);
+    expect(requests.filter((url) => url.includes(`/main/product/${BOTTLE.barcode}`))).toHaveLength(
+      1,
+    );
+    await expect(page.getByTestId('product-line')).toHaveCount(0);
+    expect(stored()).toEqual([entry]);
 
     // The reader's wasm is the one shipped with the build, never a CDN's.
     const wasm = requests.filter((url) => url.endsWith('.wasm'));

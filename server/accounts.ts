@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { HttpError } from './http';
-import { hashPassword, newToken, randomPassword, tokenDigest } from './security';
+import { hashPassword, newToken, randomPassword, tokenDigest, verifyPassword } from './security';
 
 export type Role = 'seller' | 'admin';
 export const ROLES: readonly Role[] = ['seller', 'admin'];
@@ -67,22 +67,57 @@ export async function createAccount(db: DB, input: NewAccount): Promise<Account 
   };
 }
 
-export async function setPassword(db: DB, email: string, password: string): Promise<boolean> {
-  const hash = await hashPassword(password);
+/** A plausible address: one "@", no spaces, a dotted domain of letters, digits and hyphens. */
+export function isEmailAddress(text: string): boolean {
   return (
-    db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email.trim())
-      .changes > 0
+    text.length <= 254 &&
+    /^[^\s@]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/i.test(text)
   );
 }
 
-export function issueToken(db: DB, userId: number): string {
+/**
+ * Sets a new password and ends every session of the account: a new password is usually set
+ * because the old one leaked.
+ */
+export async function setPassword(db: DB, email: string, password: string): Promise<boolean> {
+  const hash = await hashPassword(password);
+  return db.transaction(() => {
+    const changed =
+      db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email.trim())
+        .changes > 0;
+    if (changed) {
+      db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(
+        email.trim(),
+      );
+    }
+    return changed;
+  })();
+}
+
+/** A session ends when its token has not been used for this long. */
+export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often, not on every request. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+export function issueToken(db: DB, userId: number, now: () => number = Date.now): string {
   const { token, digest } = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    digest,
-    userId,
-    new Date().toISOString(),
-  );
+  const at = new Date(now()).toISOString();
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(digest, userId, at, at);
   return token;
+}
+
+/** The token of an "Authorization: Token …" header, if it has the form of one. */
+function tokenOf(header: string | undefined): string | undefined {
+  const match = header ? /^Token\s+([0-9a-f]{64})\s*$/i.exec(header) : null;
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+/** Ends the session of the request's token. */
+export function revokeToken(db: DB, request: FastifyRequest): void {
+  const token = tokenOf(request.headers.authorization);
+  if (token) db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(token));
 }
 
 export interface DemoAccount {
@@ -111,9 +146,12 @@ export async function ensureDemoAccounts(
   for (const role of ROLES) {
     const email = DEMO_EMAILS[role];
     const given = passwords[role];
-    const exists = findAccountByEmail(db, email) !== undefined;
-    if (exists) {
-      if (given) await setPassword(db, email, given);
+    const found = findAccountByEmail(db, email);
+    if (found) {
+      // Only a password that differs from the stored one is a change, and ends the sessions.
+      if (given && !(await verifyPassword(given, found.password_hash))) {
+        await setPassword(db, email, given);
+      }
       accounts.push({ email, role, password: given, created: false });
     } else {
       const password = given || randomPassword();
@@ -124,16 +162,26 @@ export async function ensureDemoAccounts(
   return accounts;
 }
 
-export function authenticator(db: DB) {
-  const byToken = db.prepare<[Buffer], Account>(
-    `SELECT u.id, u.email, u.first_name, u.type, u.language
+export function authenticator(db: DB, now: () => number = Date.now) {
+  const byToken = db.prepare<[Buffer], Account & { last_used_at: string }>(
+    `SELECT u.id, u.email, u.first_name, u.type, u.language, t.last_used_at
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
   );
+  const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
+  const remove = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   return async function authenticate(request: FastifyRequest): Promise<void> {
-    const header = request.headers.authorization;
-    const match = header ? /^Token\s+([0-9a-f]{64})\s*$/i.exec(header) : null;
-    const account = match ? byToken.get(tokenDigest(match[1].toLowerCase())) : undefined;
-    if (!account) throw new HttpError(401, 'unauthorized', 'A valid token is required.');
+    const token = tokenOf(request.headers.authorization);
+    const digest = token ? tokenDigest(token) : undefined;
+    const row = digest ? byToken.get(digest) : undefined;
+    if (!digest || !row) throw new HttpError(401, 'unauthorized', 'A valid token is required.');
+    const at = now();
+    const idle = at - Date.parse(row.last_used_at);
+    if (!(idle <= SESSION_IDLE_MS)) {
+      remove.run(digest);
+      throw new HttpError(401, 'unauthorized', 'A valid token is required.');
+    }
+    if (idle >= TOUCH_EVERY_MS) touch.run(new Date(at).toISOString(), digest);
+    const { last_used_at: _used, ...account } = row;
     request.account = account;
   };
 }

@@ -129,7 +129,7 @@ describe('the app against this server', () => {
     assert.equal(found.success, true);
     assert.equal(found.response?.volumeBottle, 750);
     assert.equal(found.response?.weightBottle, 1245);
-    assert.equal(found.response?.densityFactor, 1.063);
+    assert.equal(found.response?.densityFactor, 1.0649);
     assert.equal(screen.current().response?.name, 'Old Kettle Kentucky Straight Bourbon 45%');
 
     const missing = await run(() =>
@@ -201,5 +201,20 @@ describe('the app against this server', () => {
     assert.match(reports[0].createdAt, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
     const download = await fetch(api.domain + reports[0].excelFile);
     assert.equal(download.status, 200);
+  });
+  it("ends the session on the server when the app signs out, and tells nothing when it can't", async () => {
+    const signIn = await api.plainClient.post(`${api.BASE_URL}api/v1${api.SIGNIN}`, {
+      password: SELLER_PASSWORD,
+      email: 'seller@example.com',
+    });
+    const token = String(signIn.data.token);
+    const lookup = () =>
+      fetch(`${server.url}/api/v1/${api.productPath(barcode)}`, {
+        headers: { authorization: `Token ${token}` },
+      });
+    assert.equal((await lookup()).status, 200);
+    assert.equal(await api.endSession(token), true);
+    assert.equal((await lookup()).status, 401);
+    assert.equal(await api.endSession(token), false, 'already ended: resolves all the same');
   });
 });

@@ -181,6 +181,8 @@ describe('web app and browsers', () => {
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
     assert.match(String(preflight.headers.get('access-control-allow-headers')), /Authorization/);
+    // An entry's retry key comes from the web build too.
+    assert.match(String(preflight.headers.get('access-control-allow-headers')), /Idempotency-Key/);
     const answer = await call(server.url, 'GET', '/api/v1/main/report', {
       token: server.sellerToken,
       headers: { origin: 'http://localhost:8081' },

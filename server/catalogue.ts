@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { densityFactorForName } from './density';
 
 export interface CatalogueBottle {
   /** EAN-13 as printed under the bars. */
@@ -12,27 +13,32 @@ export interface CatalogueBottle {
   densityFactor: number;
 }
 
-// Full weight = glass + volume x density. Density falls with alcohol (0.948 g/ml at 40 %) and rises
-// with sugar, so plain spirits have a factor near 1.05 and sweet liqueurs one below 1.
+// Full weight = glass + volume x density. The factors come from the strength in the name, as for a
+// product added from the app.
 // prettier-ignore
-export const DEMO_CATALOGUE: readonly CatalogueBottle[] = [
-  { barcode: '4601234001052', name: 'Severnaya Wheat Vodka 40%', volume: 700, weight: 1144, densityFactor: 1.055 },
-  { barcode: '5901203040181', name: 'Polar Birch Vodka 40%', volume: 1000, weight: 1568, densityFactor: 1.055 },
-  { barcode: '5012345670027', name: 'Greyhaven London Dry Gin 43%', volume: 700, weight: 1221, densityFactor: 1.06 },
-  { barcode: '5019876001238', name: 'Glen Arrach 12 Year Single Malt 40%', volume: 700, weight: 1264, densityFactor: 1.055 },
-  { barcode: '0081234500122', name: 'Old Kettle Kentucky Straight Bourbon 45%', volume: 750, weight: 1245, densityFactor: 1.063 },
-  { barcode: '5391002003454', name: 'Ballyfern Irish Whiskey 40%', volume: 700, weight: 1184, densityFactor: 1.055 },
-  { barcode: '7591234000674', name: 'Isla Dorada Añejo Rum 40%', volume: 700, weight: 1194, densityFactor: 1.055 },
-  { barcode: '7450102030406', name: 'Bahía Blanca Light Rum 37.5%', volume: 1000, weight: 1552, densityFactor: 1.051 },
-  { barcode: '7501234500982', name: 'Agave Real Blanco Tequila 38%', volume: 750, weight: 1233, densityFactor: 1.052 },
-  { barcode: '7509876543213', name: 'Los Altos Reposado Tequila 40%', volume: 700, weight: 1224, densityFactor: 1.055 },
-  { barcode: '3012340004560', name: 'Café Noir Coffee Liqueur 20%', volume: 700, weight: 1247, densityFactor: 0.901 },
-  { barcode: '5398760007892', name: 'Dublin Mist Irish Cream 17%', volume: 700, weight: 1229, densityFactor: 0.935 },
-  { barcode: '8012345000104', name: 'Mandorla Amaretto 28%', volume: 700, weight: 1263, densityFactor: 0.917 },
-  { barcode: '3011112223338', name: 'Triple Orange Liqueur 40%', volume: 700, weight: 1281, densityFactor: 0.971 },
-  { barcode: '8055550001238', name: 'Rosso di Torino Sweet Vermouth 16%', volume: 1000, weight: 1640, densityFactor: 0.962 },
-  { barcode: '3022223334448', name: 'Chambéry Extra Dry Vermouth 18%', volume: 750, weight: 1246, densityFactor: 1.005 },
+const BOTTLES: readonly Omit<CatalogueBottle, 'densityFactor'>[] = [
+  { barcode: '4601234001052', name: 'Severnaya Wheat Vodka 40%', volume: 700, weight: 1144 },
+  { barcode: '5901203040181', name: 'Polar Birch Vodka 40%', volume: 1000, weight: 1568 },
+  { barcode: '5012345670027', name: 'Greyhaven London Dry Gin 43%', volume: 700, weight: 1221 },
+  { barcode: '5019876001238', name: 'Glen Arrach 12 Year Single Malt 40%', volume: 700, weight: 1264 },
+  { barcode: '0081234500122', name: 'Old Kettle Kentucky Straight Bourbon 45%', volume: 750, weight: 1245 },
+  { barcode: '5391002003454', name: 'Ballyfern Irish Whiskey 40%', volume: 700, weight: 1184 },
+  { barcode: '7591234000674', name: 'Isla Dorada Añejo Rum 40%', volume: 700, weight: 1194 },
+  { barcode: '7450102030406', name: 'Bahía Blanca Light Rum 37.5%', volume: 1000, weight: 1552 },
+  { barcode: '7501234500982', name: 'Agave Real Blanco Tequila 38%', volume: 750, weight: 1233 },
+  { barcode: '7509876543213', name: 'Los Altos Reposado Tequila 40%', volume: 700, weight: 1224 },
+  { barcode: '3012340004560', name: 'Café Noir Coffee Liqueur 20%', volume: 700, weight: 1247 },
+  { barcode: '5398760007892', name: 'Dublin Mist Irish Cream 17%', volume: 700, weight: 1229 },
+  { barcode: '8012345000104', name: 'Mandorla Amaretto 28%', volume: 700, weight: 1263 },
+  { barcode: '3011112223338', name: 'Triple Orange Liqueur 40%', volume: 700, weight: 1281 },
+  { barcode: '8055550001238', name: 'Rosso di Torino Sweet Vermouth 16%', volume: 1000, weight: 1640 },
+  { barcode: '3022223334448', name: 'Chambéry Extra Dry Vermouth 18%', volume: 750, weight: 1246 },
 ];
+
+export const DEMO_CATALOGUE: readonly CatalogueBottle[] = BOTTLES.map((bottle) => ({
+  ...bottle,
+  densityFactor: densityFactorForName(bottle.name),
+}));
 
 /** Fills an empty catalogue; a catalogue that holds anything is left alone. */
 export function seedCatalogue(db: DB): number {

@@ -111,3 +111,46 @@ describe('account commands', () => {
     });
   }
 });
+
+describe('set-density', () => {
+  it("corrects a product's density factor, which the next lookup gives", async () => {
+    const seeded = await startServer({
+      port: 0,
+      dataDir: dir.path,
+      demoPasswords: { seller: 'pw-seller' },
+    });
+    await seeded.close();
+    const result = await run(['set-density', '--code', '3012340004560', '--factor', '0.901']);
+    assert.equal(result.status, 0, result.err);
+    assert.match(result.out, /Café Noir Coffee Liqueur 20% to 0\.901/);
+    const server = await startServer({ port: 0, dataDir: dir.path });
+    try {
+      const token = field(
+        (await signIn(server, 'seller@example.com', 'pw-seller')).body,
+        'token',
+      ) as string;
+      const found = await call(server.url, 'GET', '/api/v1/main/product/3012340004560', { token });
+      assert.equal(field(found.body, 'density_factor'), 0.901);
+    } finally {
+      await server.close();
+    }
+  });
+
+  for (const [label, argv, status] of [
+    ['an unknown barcode', ['set-density', '--code', '4000000000000', '--factor', '1'], 1],
+    ['a barcode that is not digits', ['set-density', '--code', 'abc', '--factor', '1'], 2],
+    ['a missing factor', ['set-density', '--code', '3012340004560'], 2],
+    ['a factor of 0', ['set-density', '--code', '3012340004560', '--factor', '0'], 2],
+    [
+      'a factor that is not a number',
+      ['set-density', '--code', '3012340004560', '--factor', '1,2x'],
+      2,
+    ],
+  ] as const) {
+    it(`refuses ${label}`, async () => {
+      const result = await run([...argv]);
+      assert.equal(result.status, status);
+      assert.notEqual(result.err, '');
+    });
+  }
+});

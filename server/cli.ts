@@ -2,11 +2,13 @@ import { parseArgs } from 'node:util';
 import { ROLES, createAccount, setPassword, type Role } from './accounts';
 import { openDatabase } from './db';
 import { settingsFromEnv } from './main';
+import { parseBarcode } from './routes/products';
 import { randomPassword } from './security';
 
 const USAGE = `Usage:
   npm run server -- create-user --email <e-mail> --role seller|admin [--name <full name>] [--password-stdin]
   npm run server -- set-password --email <e-mail> [--password-stdin]
+  npm run server -- set-density --code <barcode> --factor <ml per g>
 
 Without --password-stdin a random password is made and printed once. The database is the one in
 DATA_DIR (default ./data).`;
@@ -34,7 +36,14 @@ export async function runCli(
   },
 ): Promise<number> {
   const [command, ...rest] = argv;
-  let values: { email?: string; role?: string; name?: string; 'password-stdin'?: boolean };
+  let values: {
+    email?: string;
+    role?: string;
+    name?: string;
+    'password-stdin'?: boolean;
+    code?: string;
+    factor?: string;
+  };
   try {
     values = parseArgs({
       args: rest,
@@ -43,6 +52,8 @@ export async function runCli(
         role: { type: 'string' },
         name: { type: 'string' },
         'password-stdin': { type: 'boolean' },
+        code: { type: 'string' },
+        factor: { type: 'string' },
       },
       strict: true,
     }).values;
@@ -50,6 +61,7 @@ export async function runCli(
     io.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     return 2;
   }
+  if (command === 'set-density') return setDensity(values, io);
   if (command !== 'create-user' && command !== 'set-password') {
     io.err(USAGE);
     return 2;
@@ -94,13 +106,49 @@ export async function runCli(
         io.err(`No account has the e-mail ${email}.`);
         return 1;
       }
-      // A new password is usually set because the old one leaked: its sign-ins end too.
-      db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(
-        email.trim(),
-      );
       io.out(`Changed the password of ${email}.`);
     }
     if (given === undefined) io.out(`Password: ${password}`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+// The same bounds as the product records' own density_factor.
+const MAX_DENSITY_FACTOR = 5;
+
+/** Corrects a product's ml-per-gram factor, e.g. with one measured for a sweet liqueur. */
+function setDensity(
+  values: { code?: string; factor?: string },
+  io: { out: (line: string) => void; err: (line: string) => void },
+): number {
+  const code = parseBarcode(values.code?.trim() ?? '');
+  if (code === undefined) {
+    io.err(`--code needs the barcode's digits.\n\n${USAGE}`);
+    return 2;
+  }
+  const text = values.factor?.trim() ?? '';
+  const factor = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(factor > 0 && factor <= MAX_DENSITY_FACTOR)) {
+    io.err(`--factor must be a number above 0 and at most ${MAX_DENSITY_FACTOR}.\n\n${USAGE}`);
+    return 2;
+  }
+  const db = openDatabase(settingsFromEnv().dataDir);
+  try {
+    const row = db
+      .prepare<[number], { name: string }>('SELECT name FROM products WHERE code = ?')
+      .get(code);
+    if (!row) {
+      io.err(`No product has the barcode ${values.code?.trim()}.`);
+      return 1;
+    }
+    db.prepare('UPDATE products SET density_factor = ?, updated_at = ? WHERE code = ?').run(
+      factor,
+      new Date().toISOString(),
+      code,
+    );
+    io.out(`Set the density factor of ${row.name} to ${factor} ml/g.`);
     return 0;
   } finally {
     db.close();

@@ -67,6 +67,22 @@ const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // An entry sent again after its answer was lost carries the same key and is stored only once.
+  `
+  CREATE TABLE entry_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    idempotency_key TEXT NOT NULL,
+    entry_id INTEGER NOT NULL REFERENCES entries(id),
+    fingerprint TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, idempotency_key)
+  ) WITHOUT ROWID;
+  `,
+  // Sessions end after a time unused, so each token remembers when it was last used.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  UPDATE tokens SET last_used_at = created_at;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -5,6 +5,10 @@ import { ensureDemoAccounts, type DemoAccount, type Role } from './accounts';
 import { buildServer } from './app';
 import { seedCatalogue } from './catalogue';
 import { openDatabase, type DB } from './db';
+import type { Limits } from './limits';
+import { recoverReports } from './reports';
+import type { ScalePoolOptions } from './scale-pool';
+import { cleanUploads } from './uploads';
 
 export const DEFAULT_CONFIRMATION_CODE = '2580';
 
@@ -20,6 +24,10 @@ export interface StartOptions {
   /** Else the demo accounts get random passwords when they are first made. */
   demoPasswords?: { seller?: string; admin?: string };
   logger?: boolean;
+  scalePool?: ScalePoolOptions;
+  limits?: Partial<Limits>;
+  /** The clock of sessions and sign-in limits; tests set their own. */
+  now?: () => number;
 }
 
 export interface DemoLogin {
@@ -45,6 +53,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let app: Awaited<ReturnType<typeof buildServer>> | undefined;
   try {
     seedCatalogue(db);
+    // What a stop in the middle of a write left behind is settled before any request is taken.
+    await recoverReports(db, dataDir);
+    await cleanUploads(db, dataDir);
     const demoAccounts = await ensureDemoAccounts(db, {
       seller: options.demoPasswords?.seller,
       admin: options.demoPasswords?.admin,
@@ -55,6 +66,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       webDir: options.webDir,
       confirmationCode: options.confirmationCode ?? DEFAULT_CONFIRMATION_CODE,
       logger: options.logger,
+      scalePool: options.scalePool,
+      limits: options.limits,
+      now: options.now,
     });
     app = server;
     const host = options.host ?? '127.0.0.1';

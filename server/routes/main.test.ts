@@ -83,6 +83,87 @@ describe('inventory entries', () => {
   });
 });
 
+describe('entries with an Idempotency-Key', () => {
+  const keyed = (token: string, key: string, body: unknown) =>
+    call(server.url, 'POST', ORDER, { token, json: body, headers: { 'Idempotency-Key': key } });
+  const stored = (key: string) =>
+    (
+      server.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM entries e JOIN entry_keys k ON k.entry_id = e.id
+            WHERE k.idempotency_key = ?`,
+        )
+        .get(key) as { n: number }
+    ).n;
+  const entries = () =>
+    (server.db.prepare('SELECT COUNT(*) AS n FROM entries').get() as { n: number }).n;
+
+  it('a repeat is stored once and answered with the first answer', async () => {
+    const body = { product: productId(1), liquid_volume: 411 };
+    const first = await keyed(server.sellerToken, 'key-repeat', body);
+    const again = await keyed(server.sellerToken, 'key-repeat', body);
+    assert.equal(first.status, 201);
+    assert.equal(again.status, 201);
+    assert.deepEqual(again.body, first.body);
+    assert.equal(stored('key-repeat'), 1);
+  });
+
+  it('concurrent repeats are stored once, and all get the same answer', async () => {
+    const before = entries();
+    const body = { product: productId(2), liquid_volume: 120 };
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => keyed(server.sellerToken, 'key-concurrent', body)),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      Array(8).fill(201),
+    );
+    const ids = new Set(answers.map((answer) => field(answer.body, 'id')));
+    assert.equal(ids.size, 1);
+    assert.equal(entries(), before + 1);
+  });
+
+  it('different keys, or no key, are different entries', async () => {
+    const before = entries();
+    const body = { product: productId(3), liquid_volume: 50 };
+    const a = await keyed(server.sellerToken, 'key-a', body);
+    const b = await keyed(server.sellerToken, 'key-b', body);
+    await order(server.sellerToken, body);
+    await order(server.sellerToken, body);
+    assert.notEqual(field(a.body, 'id'), field(b.body, 'id'));
+    assert.equal(entries(), before + 4);
+  });
+
+  it("one user's key does not answer another user's entry", async () => {
+    const body = { product: productId(3), liquid_volume: 75 };
+    const seller = await keyed(server.sellerToken, 'key-shared', body);
+    const admin = await keyed(server.adminToken, 'key-shared', body);
+    assert.equal(admin.status, 201);
+    assert.notEqual(field(admin.body, 'id'), field(seller.body, 'id'));
+  });
+
+  it('a key sent again with another entry is refused and stores nothing', async () => {
+    await keyed(server.sellerToken, 'key-changed', { product: productId(1), liquid_volume: 10 });
+    const before = entries();
+    const other = await keyed(server.sellerToken, 'key-changed', {
+      product: productId(1),
+      liquid_volume: 710,
+    });
+    assert.equal(other.status, 422);
+    assert.equal(field(other.body, 'error'), 'idempotency-key-reused');
+    assert.equal(entries(), before);
+  });
+
+  it('a key that is not visible ASCII is refused', async () => {
+    const answer = await keyed(server.sellerToken, 'two words', {
+      product: productId(1),
+      liquid_volume: 1,
+    });
+    assert.equal(answer.status, 400);
+    assert.equal(field(answer.body, 'field'), 'Idempotency-Key');
+  });
+});
+
 describe('reports', () => {
   it('collects the entries since the previous report into a workbook, newest report first', async () => {
     const fresh = await testServer();

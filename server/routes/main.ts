@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { HttpError, badRequest } from '../http';
 import { createReport, listReports } from '../reports';
 import { toGrams, type ScaleReader } from '../scale';
-import { readForm, storeImage } from '../uploads';
+import { readForm, saveWithImage } from '../uploads';
 
 interface OrderBody {
   product: number;
@@ -19,6 +19,26 @@ const orderSchema = {
     liquid_volume: { type: 'number' },
   },
 } as const;
+
+// Visible ASCII, as for any header value a client makes up; a UUID is 36 of these.
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** The Idempotency-Key header, absent when not sent; a malformed one is refused. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
+    throw badRequest('Idempotency-Key', 'The key must be 1 to 255 visible ASCII characters.');
+  }
+  return value;
+}
+
+interface EntryRow {
+  id: number;
+  product_id: number;
+  liquid_volume: number;
+  created_at: string;
+}
 
 const MAX_MESSAGE_LENGTH = 10_000;
 
@@ -44,6 +64,15 @@ export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): voi
   const insertEntry = db.prepare(
     'INSERT INTO entries (user_id, product_id, liquid_volume, created_at) VALUES (?, ?, ?, ?)',
   );
+  const keyedEntry = db.prepare<[number, string], EntryRow & { fingerprint: string }>(
+    `SELECT e.id, e.product_id, e.liquid_volume, e.created_at, k.fingerprint
+       FROM entry_keys k JOIN entries e ON e.id = k.entry_id
+      WHERE k.user_id = ? AND k.idempotency_key = ?`,
+  );
+  const insertKey = db.prepare(
+    `INSERT INTO entry_keys (user_id, idempotency_key, entry_id, fingerprint, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
   const insertSupport = db.prepare(
     'INSERT INTO support_messages (user_id, channel, body, image, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -53,20 +82,50 @@ export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): voi
     { onRequest: authenticate, schema: { body: orderSchema } },
     async (request, reply) => {
       const account = requireAccount(request);
+      const key = idempotencyKey(request);
       const { product, liquid_volume } = request.body;
       // JSON.parse turns 1e400 into Infinity, which the schema lets through as a number.
       if (!Number.isFinite(liquid_volume)) {
         throw badRequest('liquid_volume', 'The volume must be a finite number.');
       }
-      if (!activeProduct.get(product)) {
-        throw badRequest('product', 'No active product has this id.', 'unknown-product');
-      }
-      const createdAt = new Date().toISOString();
-      const id = Number(
-        insertEntry.run(account.id, product, liquid_volume, createdAt).lastInsertRowid,
-      );
+      const fingerprint = JSON.stringify([product, liquid_volume]);
+      // Check and insert in one write transaction, so two copies of one entry racing in are
+      // stored once: the second finds the first's key.
+      const entry = db
+        .transaction((): EntryRow => {
+          if (key !== undefined) {
+            const first = keyedEntry.get(account.id, key);
+            if (first) {
+              if (first.fingerprint !== fingerprint) {
+                throw new HttpError(
+                  422,
+                  'idempotency-key-reused',
+                  'This key was sent with another entry.',
+                  'Idempotency-Key',
+                );
+              }
+              return first;
+            }
+          }
+          if (!activeProduct.get(product)) {
+            throw badRequest('product', 'No active product has this id.', 'unknown-product');
+          }
+          const createdAt = new Date().toISOString();
+          const id = Number(
+            insertEntry.run(account.id, product, liquid_volume, createdAt).lastInsertRowid,
+          );
+          if (key !== undefined) insertKey.run(account.id, key, id, fingerprint, createdAt);
+          return { id, product_id: product, liquid_volume, created_at: createdAt };
+        })
+        .immediate();
+      // A repeat gets the first answer, word for word.
       reply.code(201);
-      return { id, product, liquid_volume, created_at: createdAt };
+      return {
+        id: entry.id,
+        product: entry.product_id,
+        liquid_volume: entry.liquid_volume,
+        created_at: entry.created_at,
+      };
     },
   );
 
@@ -89,9 +148,11 @@ export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): voi
     if (body.length > MAX_MESSAGE_LENGTH) {
       throw badRequest('body', `The message may hold at most ${MAX_MESSAGE_LENGTH} characters.`);
     }
-    const image = form.image ? await storeImage(dataDir, form.image) : null;
-    const id = Number(
-      insertSupport.run(account.id, 'form', body, image, new Date().toISOString()).lastInsertRowid,
+    const id = await saveWithImage(dataDir, form.image, (image) =>
+      Number(
+        insertSupport.run(account.id, 'form', body, image, new Date().toISOString())
+          .lastInsertRowid,
+      ),
     );
     reply.code(201);
     return { success: true, id };

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_CATALOGUE } from '../catalogue';
+import { densityFactorForName } from '../density';
 import { JPEG_HEAD, TINY_PNG, call, field, form, testServer, type TestServer } from '../testing';
 
 const PRODUCT = '/api/v1/main/product';
@@ -61,12 +62,32 @@ describe('new products', () => {
     });
     assert.equal(created.status, 201);
     assert.equal(field(created.body, 'is_active'), true);
-    assert.equal(field(created.body, 'density_factor'), 1);
+    // "Test Gin 41%": the factor of a 41 % vol spirit, not water's 1.
+    assert.equal(field(created.body, 'density_factor'), densityFactorForName('Test Gin 41%'));
+    assert.ok(Number(field(created.body, 'density_factor')) > 1.05);
     const found = await call(server.url, 'GET', upclean('4006381333931'), {
       token: server.sellerToken,
     });
     assert.equal(found.status, 200);
     assert.equal(field(found.body, 'name'), 'Test Gin 41%');
+  });
+
+  it('a density factor sent with the record is kept; without a strength in the name it is 1', async () => {
+    const given = await call(server.url, 'POST', PRODUCT, {
+      token: server.adminToken,
+      json: newProduct(4006381334006, { name: 'Cream Liqueur 17%', density_factor: 0.935 }),
+    });
+    assert.equal(field(given.body, 'density_factor'), 0.935);
+    const plain = await call(server.url, 'POST', PRODUCT, {
+      token: server.adminToken,
+      json: newProduct(4006381334013, { name: 'House Syrup' }),
+    });
+    assert.equal(field(plain.body, 'density_factor'), 1);
+    const corrected = await call(server.url, 'PUT', upclean('4006381334013'), {
+      token: server.adminToken,
+      json: { density_factor: 0.77 },
+    });
+    assert.equal(field(corrected.body, 'density_factor'), 0.77);
   });
 
   it('a code sent without its leading zeros is found by the scanned 13 digits', async () => {
@@ -135,6 +156,11 @@ describe('moderation requests', () => {
     assert.match(request.image, /^[0-9a-f]{32}\.png$/, 'stored under a generated name');
     const saved = fs.readFileSync(path.join(server.dataDir, 'uploads', request.image));
     assert.deepEqual(saved, TINY_PNG);
+    assert.deepEqual(
+      fs.readdirSync(path.join(server.dataDir, 'uploads')),
+      [request.image],
+      'under its own name once recorded, no temporary file left',
+    );
 
     const completed = await call(server.url, 'POST', PRODUCT, {
       token: server.adminToken,

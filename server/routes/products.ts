@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROLES, requireAccount, requireRole, type Account } from '../accounts';
 import type { DB } from '../db';
+import { densityFactorForName } from '../density';
 import { HttpError, badRequest } from '../http';
-import { readForm, removeImage, storeImage } from '../uploads';
+import { readForm, saveWithImage } from '../uploads';
 
 // The app sends barcodes as numbers, which drops leading zeros, and looks them up by the printed
 // digits; keeping them as numbers makes "0081234500122" and 81234500122 one product.
@@ -53,9 +54,6 @@ const createSchema = {
 } as const;
 
 const updateSchema = { type: 'object', minProperties: 1, properties: productProperties } as const;
-
-/** Without a measured factor a new product counts as water; an admin can correct it. */
-const DEFAULT_DENSITY_FACTOR = 1;
 
 export function productRoutes(
   app: FastifyInstance,
@@ -110,7 +108,7 @@ export function productRoutes(
           body.name.trim(),
           body.volume_bottle,
           body.weight_bottle,
-          body.density_factor ?? DEFAULT_DENSITY_FACTOR,
+          body.density_factor ?? densityFactorForName(body.name),
           body.is_active === false ? 0 : 1,
           code,
           account.id,
@@ -175,7 +173,8 @@ export function productRoutes(
         body.name.trim(),
         body.volume_bottle,
         body.weight_bottle,
-        body.density_factor ?? DEFAULT_DENSITY_FACTOR,
+        // Without a measured factor, the one for the strength in the name; a set-density corrects it.
+        body.density_factor ?? densityFactorForName(body.name),
         body.is_active === false ? 0 : 1,
       ] as const;
       const saved = db
@@ -213,13 +212,10 @@ export function productRoutes(
     const listed = () =>
       new HttpError(409, 'taken', 'A product with this barcode is already listed.', 'code');
     if (selectByCode.get(code)?.is_active === 1) throw listed();
-    const image = await storeImage(dataDir, form.image);
-    // The picture is kept only when a request row points at it.
-    const discard = () => removeImage(dataDir, image);
     const now = new Date().toISOString();
-    let result;
-    try {
-      result = db
+    // The picture is kept only when a request row points at it.
+    const result = await saveWithImage(dataDir, form.image, (image) =>
+      db
         .transaction(() => {
           let product = selectByCode.get(code);
           if (product?.is_active === 1) return undefined;
@@ -230,7 +226,7 @@ export function productRoutes(
                                    is_active, created_by, created_at, updated_at)
              VALUES (?, ?, 0, 0, ?, 0, ?, ?, ?)`,
               )
-              .run(code, name, DEFAULT_DENSITY_FACTOR, account.id, now, now).lastInsertRowid;
+              .run(code, name, densityFactorForName(name), account.id, now, now).lastInsertRowid;
             product = { ...(selectByCode.get(code) as ProductRow), id: Number(id) };
           }
           const requestId = db
@@ -240,15 +236,9 @@ export function productRoutes(
             .run(product.id, account.id, image, now).lastInsertRowid;
           return { moderation_id: Number(requestId), product: toJson(product) };
         })
-        .immediate();
-    } catch (error) {
-      await discard();
-      throw error;
-    }
-    if (!result) {
-      await discard();
-      throw listed();
-    }
+        .immediate(),
+    );
+    if (!result) throw listed();
     return result;
   }
 }

@@ -116,6 +116,13 @@ describe('registration', () => {
   for (const [label, overrides, expectedField] of [
     ['a wrong confirmation code', { code: '2580' }, 'code'],
     ['an e-mail without "@"', { email: 'nobody.example' }, 'email'],
+    ['a bare "@" as e-mail', { email: '@' }, 'email'],
+    ['an e-mail without a domain', { email: 'ana@' }, 'email'],
+    ['an e-mail without a dotted domain', { email: 'ana@bar' }, 'email'],
+    ['an e-mail with two "@"', { email: 'ana@lima@bar.example' }, 'email'],
+    ['an e-mail with a space', { email: 'ana lima@bar.example' }, 'email'],
+    ['an e-mail whose domain ends in a dot', { email: 'ana@bar.example.' }, 'email'],
+    ['a password of six spaces', { password: '      ', password2: '      ' }, 'password'],
     ['passwords that differ', { password2: 'long-enougH' }, 'password2'],
     ['a missing first name', { first_name: undefined }, 'first_name'],
     ['a password that is too short', { password: 'abc', password2: 'abc' }, 'password'],

@@ -147,6 +147,31 @@ describe('JSON requests', () => {
     expect(last().headers).not.toHaveProperty('authorization');
   });
 
+  it('an idempotency key goes as its header beside the default headers', async () => {
+    const { result } = render(() => api.usePostRequest({ url: api.ORDER }));
+    await act(async () => {
+      await result.current.request({ data: { product: 1 }, idempotencyKey: 'k-1' });
+    });
+    expect(last().headers['idempotency-key']).toBe('k-1');
+    expect(last().headers.authorization).toBe('Token abc123');
+    expect(last().headers['accept-language']).toBe('ru');
+  });
+
+  it('an aborted request ends at once as a failure without an answer', async () => {
+    server.reply(() => ({ hang: true }));
+    const { result } = render(() => api.useGetRequest({ url: api.REPORT }));
+    const controller = new AbortController();
+    let outcome: Api.RequestOutcome | undefined;
+    await act(async () => {
+      const pending = result.current.request({ signal: controller.signal });
+      await waitFor(() => expect(server.received).toHaveLength(1));
+      controller.abort();
+      outcome = await pending;
+    });
+    expect(outcome).toEqual({ success: false });
+    expect(result.current.loading).toBe(false);
+  });
+
   it('sends the token and language of the last redraw', async () => {
     let global = makeGlobal({ token: 'old', lang: 'ru' });
     const { result, rerender } = renderHook(() => api.useGetRequest({ url: api.REPORT }), {
@@ -371,6 +396,25 @@ describe('uploads', () => {
   });
 });
 
+describe('aborted uploads', () => {
+  it('an aborted upload ends at once with the failure', async () => {
+    server.reply(() => ({ hang: true }));
+    const { result } = render(() => api.useImageRequest({ url: api.GET_IMAGE }));
+    const controller = new AbortController();
+    const form = new FormData();
+    form.append('image', new Blob(['jpeg'], { type: 'image/jpeg' }), 'photo.jpg');
+    let outcome: Api.RequestOutcome<unknown, unknown> | undefined;
+    await act(async () => {
+      const pending = result.current.request({ data: form, signal: controller.signal });
+      await waitFor(() => expect(server.received).toHaveLength(1));
+      controller.abort();
+      outcome = await pending;
+    });
+    expect(Object.keys(outcome ?? {})).toEqual(['error']);
+    expect(result.current.loading).toBe(false);
+  });
+});
+
 describe('useInfiniteScroll', () => {
   const ids = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i }));
@@ -491,5 +535,15 @@ describe('useInfiniteScroll', () => {
     await waitFor(() => expect(result.current.response?.results).toHaveLength(3));
     act(() => result.current.reset());
     expect(result.current.response).toEqual({ count: 0, results: [] });
+  });
+});
+
+describe('newIdempotencyKey', () => {
+  it('makes version-4 UUIDs, a new one each time', () => {
+    const keys = new Set(Array.from({ length: 50 }, () => api.newIdempotencyKey()));
+    expect(keys.size).toBe(50);
+    for (const key of keys) {
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
   });
 });

@@ -62,7 +62,7 @@ export function useRequest<T = unknown>(config: RequestConfig = {}): RequestHand
       setLoading(true);
       try {
         const current = latest.current;
-        const settings = layer(
+        const { idempotencyKey, ...settings } = layer(
           {
             headers: {
               Authorization: authorization(current.token),
@@ -72,6 +72,9 @@ export function useRequest<T = unknown>(config: RequestConfig = {}): RequestHand
           current.config,
           overrides,
         );
+        if (idempotencyKey !== undefined) {
+          settings.headers = { ...settings.headers, 'Idempotency-Key': idempotencyKey };
+        }
         const answer = await apiClient.request<T>(settings);
         const body = answer.data;
         setResponse(() => body);
@@ -156,6 +159,7 @@ export function useImageRequest<T = unknown>(config: RequestConfig = {}): Upload
               'Content-Type': 'multipart/form-data',
             },
             timeout: UPLOAD_TIMEOUT_MS,
+            signal: settings.signal,
           },
         );
         return { response: answer.data, success: true };

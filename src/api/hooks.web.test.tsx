@@ -95,3 +95,24 @@ it('a failure with an HTML body', async () => {
   });
   expect(result.current.error.status).toBe(503);
 });
+
+it('JSON: an entry carries its idempotency key across origins, and an abort ends the request', async () => {
+  server.reply((request) =>
+    request.method === 'GET' ? { hang: true } : { status: 201, body: {} },
+  );
+  const { result } = renderHook(() => api.usePostRequest({ url: api.ORDER }), { wrapper });
+  await act(async () => {
+    await result.current.request({ data: { product: 1 }, idempotencyKey: 'web-key' });
+  });
+  expect(server.received.at(-1)?.headers['idempotency-key']).toBe('web-key');
+
+  const lookup = renderHook(() => api.useGetRequest({ url: api.productPath('1') }), { wrapper });
+  const controller = new AbortController();
+  let outcome: Api.RequestOutcome | undefined;
+  await act(async () => {
+    const pending = lookup.result.current.request({ signal: controller.signal });
+    controller.abort();
+    outcome = await pending;
+  });
+  expect(outcome).toEqual({ success: false });
+});

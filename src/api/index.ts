@@ -4,3 +4,5 @@ export * from './client';
 export * from './hooks';
 export * from './uniqBy';
 export * from './types';
+export * from './idempotency';
+export * from './session';

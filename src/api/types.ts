@@ -43,6 +43,13 @@ export interface RequestConfig {
   params?: Record<string, unknown>;
   /** The body. */
   data?: unknown;
+  /** Aborts the request: an answer that is no longer wanted is not waited for. */
+  signal?: AbortSignal;
+  /**
+   * Sent as the "Idempotency-Key" header beside the headers in force, so that a retry of the
+   * same write is stored once.
+   */
+  idempotencyKey?: string;
 }
 
 /** The held error of a JSON handle: the server's answer to the last failure, or empty. */

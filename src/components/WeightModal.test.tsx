@@ -52,3 +52,10 @@ it('a tap on the backdrop and the back button both close it', () => {
   dialog.props.onBackButtonPress();
   expect(handlers.onClose).toHaveBeenCalledTimes(2);
 });
+
+it('names the bottle, and after a lost answer says so and offers to send again', () => {
+  open({ productName: 'Severnaya Wheat Vodka 40%', noAnswer: true });
+  expect(screen.getByTestId('weight-product').props.children).toBe('Severnaya Wheat Vodka 40%');
+  expect(screen.getByTestId('weight-no-answer')).toBeVisible();
+  expect(screen.getByText('Отправить ещё раз')).toBeVisible();
+});

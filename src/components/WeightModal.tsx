@@ -16,6 +16,10 @@ export interface WeightModalProps {
   sending?: boolean;
   /** False when the figure is not a number, so there is nothing sound to send. */
   canSend?: boolean;
+  /** The bottle the figure was computed for. */
+  productName?: string;
+  /** The last Send got no answer: say so, and offer to send the same entry again. */
+  noAnswer?: boolean;
 }
 
 export function WeightModal({
@@ -27,6 +31,8 @@ export function WeightModal({
   orderCreateSubmit,
   sending = false,
   canSend = true,
+  productName,
+  noAnswer = false,
 }: WeightModalProps) {
   const t = useTrans();
   const sendBlocked = sending || !canSend;
@@ -43,12 +49,22 @@ export function WeightModal({
       testID="weight-modal"
     >
       <View style={styles.card}>
+        {productName ? (
+          <Text style={styles.product} testID="weight-product">
+            {productName}
+          </Text>
+        ) : null}
         <Text style={styles.reading} testID="weight-reading">
           {`${t('scales')} ${value}`}
         </Text>
         <Text style={styles.volume} testID="weight-volume">
           {`${t('inBottle')} ${volume}`}
         </Text>
+        {noAnswer ? (
+          <Text style={styles.noAnswer} testID="weight-no-answer">
+            {t('noAnswer')}
+          </Text>
+        ) : null}
         <View style={styles.row}>
           <TouchableOpacity
             style={[styles.button, styles.plus]}
@@ -78,7 +94,7 @@ export function WeightModal({
               {sending ? (
                 <ActivityIndicator color={colors.secondary} testID="weight-send-busy" />
               ) : (
-                <Text style={styles.buttonText}>{t('send')}</Text>
+                <Text style={styles.buttonText}>{noAnswer ? t('sendAgain') : t('send')}</Text>
               )}
             </TouchableOpacity>
           </View>
@@ -90,6 +106,8 @@ export function WeightModal({
 
 const styles = StyleSheet.create({
   card: { backgroundColor: 'white', padding: 20, borderRadius: 10 },
+  product: { color: '#000', fontSize: 16, marginBottom: 10 },
+  noAnswer: { color: '#B00020', fontSize: 14, marginTop: 10 },
   reading: { color: '#000', fontSize: 20, fontWeight: '600', marginBottom: 10 },
   volume: { color: '#000', fontSize: 16 },
   row: {

@@ -284,6 +284,13 @@ const enExtra = {
   newReport: 'New report',
   download: 'Download',
   share: 'Share',
+  // The road of one bottle: an entry stored, an answer lost, a session ended.
+  entrySent: 'Sent',
+  sendAgain: 'Send again',
+  noAnswer: 'The server did not answer, so the entry may not be stored. Send it again.',
+  sessionEnded: 'Your session has ended. Please sign in again.',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: 'Too many sign-in attempts. Please wait a minute and try again.',
 } satisfies Record<string, string> & { [K in BaseKey]?: never };
 
 export type ExtraKey = keyof typeof enExtra;
@@ -327,6 +334,13 @@ const ruExtra: ExtraTable = {
   newReport: 'Новый отчёт',
   download: 'Скачать',
   share: 'Поделиться',
+  // The road of one bottle: an entry stored, an answer lost, a session ended.
+  entrySent: 'Отправлено',
+  sendAgain: 'Отправить ещё раз',
+  noAnswer: 'Сервер не ответил, запись могла не сохраниться. Отправьте её ещё раз.',
+  sessionEnded: 'Ваш сеанс завершён. Войдите снова.',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: 'Слишком много попыток входа. Подождите минуту и попробуйте снова.',
 };
 
 const ptExtra: ExtraTable = {
@@ -367,6 +381,13 @@ const ptExtra: ExtraTable = {
   newReport: 'Novo relatório',
   download: 'Baixar',
   share: 'Compartilhar',
+  // The road of one bottle: an entry stored, an answer lost, a session ended.
+  entrySent: 'Enviado',
+  sendAgain: 'Enviar novamente',
+  noAnswer: 'O servidor não respondeu, o registro pode não ter sido salvo. Envie-o novamente.',
+  sessionEnded: 'Sua sessão terminou. Entre novamente.',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: 'Muitas tentativas de login. Aguarde um minuto e tente novamente.',
 };
 
 const esExtra: ExtraTable = {
@@ -407,6 +428,15 @@ const esExtra: ExtraTable = {
   newReport: 'Nuevo informe',
   download: 'Descargar',
   share: 'Compartir',
+  // The road of one bottle: an entry stored, an answer lost, a session ended.
+  entrySent: 'Enviado',
+  sendAgain: 'Enviar de nuevo',
+  noAnswer:
+    'El servidor no respondió, puede que el registro no se haya guardado. Envíalo de nuevo.',
+  sessionEnded: 'Tu sesión ha terminado. Vuelve a iniciar sesión.',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts:
+    'Demasiados intentos de inicio de sesión. Espera un minuto y vuelve a intentarlo.',
 };
 
 const zhExtra: ExtraTable = {
@@ -443,6 +473,13 @@ const zhExtra: ExtraTable = {
   newReport: '新报告',
   download: '下载',
   share: '分享',
+  // The road of one bottle: an entry stored, an answer lost, a session ended.
+  entrySent: '已发送',
+  sendAgain: '再次发送',
+  noAnswer: '服务器没有响应，记录可能未保存。请再次发送。',
+  sessionEnded: '您的会话已结束，请重新登录。',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: '登录尝试次数过多。请稍等一分钟后再试。',
 };
 
 export type TranslationKey = BaseKey | ExtraKey;

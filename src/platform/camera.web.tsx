@@ -2,6 +2,7 @@
 import './barcodeWeb';
 import { CameraView } from 'expo-camera';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import type {
   CameraDevice,
   CameraPermission,
@@ -100,5 +101,9 @@ export function Camera(props: CameraProps) {
   );
   const onBarcodeScanned = useScanHandler(codeScanner);
 
+  // The browser's camera view ignores `active`: only leaving the page stops the stream.
+  if (!props.isActive) {
+    return <View style={props.style ?? StyleSheet.absoluteFill} testID={props.testID} />;
+  }
   return <CameraView ref={view} {...backCameraProps(props, onBarcodeScanned)} />;
 }

@@ -18,8 +18,10 @@ export interface Reply {
   /** Objects go out as JSON. */
   body?: string | Buffer | object;
   delayMs?: number;
-  /** Never answer. */
+  /** Never answer. With `forward`, the request still reaches the other server. */
   hang?: boolean;
+  /** Pass the request on to this base address and relay its answer. */
+  forward?: string;
 }
 
 export interface TestServer {
@@ -65,6 +67,10 @@ export async function startTestServer(): Promise<TestServer> {
       };
       received.push(request);
       const reply = handler(request);
+      if (reply.forward !== undefined) {
+        forward(reply.forward, request, reply.hang ? undefined : res);
+        return;
+      }
       if (reply.hang) return;
       const send = () => {
         const body = reply.body ?? '';
@@ -102,6 +108,25 @@ export async function startTestServer(): Promise<TestServer> {
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** Sends `request` on to `base`; the answer goes to `res`, or nowhere, as if lost on the way. */
+function forward(base: string, request: Received, res: http.ServerResponse | undefined): void {
+  const { host: _host, ...headers } = request.headers;
+  const out = http.request(
+    new URL(request.url, base),
+    { method: request.method, headers },
+    (answer) => {
+      if (!res) {
+        answer.resume();
+        return;
+      }
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  out.on('error', () => res?.destroy());
+  out.end(request.body);
 }
 
 /** An address on which nothing listens: a port that was free a moment ago. */

@@ -18,9 +18,14 @@ import { launchImageLibrary } from '../../platform/imagePicker';
 import { vibrate } from '../../platform/vibration';
 import { WeightModal } from '../../components/WeightModal';
 import { makeGlobal, withGlobal } from '../../testing/global';
+import { startLocalBackend, type LocalBackend } from '../../api/testing/localBackend';
 import { CameraPermission } from './CameraPermission';
 
 // ---- seams -------------------------------------------------------------------------------------
+
+const mockNavigation = { navigate: jest.fn(), replace: jest.fn() };
+/** Whether the scan tab is in front. */
+const mockFocus = { focused: true };
 
 interface MockCamera {
   device: { position: 'back' } | null | undefined;
@@ -78,8 +83,8 @@ jest.mock('../../platform/vibration', () => ({ vibrate: jest.fn() }));
 jest.mock('../../platform/imagePicker', () => ({ launchImageLibrary: jest.fn() }));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: jest.fn(), replace: jest.fn() }),
-  useIsFocused: () => true,
+  useNavigation: () => mockNavigation,
+  useIsFocused: () => mockFocus.focused,
 }));
 // The library's own mock, with the custom handle drawn above the content as the real sheet does.
 jest.mock('@gorhom/bottom-sheet', () => {
@@ -129,7 +134,17 @@ const VODKA = {
   weight_bottle: 950,
   density_factor: 1.05,
 };
+const GIN = {
+  id: 12,
+  name: 'Greyhaven London Dry Gin 43%',
+  volume_bottle: 700,
+  weight_bottle: 1221,
+  density_factor: 1.06,
+};
 const KNOWN = '4601234001052';
+const GIN_CODE = '5012345670027';
+/** Lets answers that a test held back arrive. */
+const later = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const UNKNOWN = '0081234500122';
 
 type Route = Reply | ((request: Received) => Reply);
@@ -169,6 +184,7 @@ beforeEach(() => {
     return typeof route === 'function' ? route(request) : route;
   });
   Object.assign(camera, { device: { position: 'back' }, status: 'granted', canAskAgain: true });
+  mockFocus.focused = true;
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   snapTo = jest.spyOn(BottomSheetMock.prototype, 'snapToIndex');
   closeSheet = jest.spyOn(BottomSheetMock.prototype, 'close');
@@ -351,26 +367,114 @@ describe('scanning', () => {
     expect(requests()).toEqual([`GET /api/v1/main/product/${KNOWN}`]);
   });
 
-  it('a lookup overtaken by Finish and Start: both answers apply in order of arrival', async () => {
+  it('a lookup overtaken by Finish and Start is dropped: the entry goes under the bottle weighed', async () => {
     serve({
-      [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA, delayMs: 150 },
+      [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA, delayMs: 300 },
+      [`GET /api/v1/main/product/${GIN_CODE}`]: { body: GIN },
+      'POST /api/v1/main/get-image': { body: { value: 900 } },
+      'POST /api/v1/main/order': { status: 201, body: { id: 1 } },
     });
     renderScreen('seller');
     tap('scan-toggle');
     recognise(code(KNOWN));
     tap('scan-toggle');
     tap('scan-toggle');
+    recognise(code(GIN_CODE));
+    await waitFor(() => expect(text('product-line')).toBe('Greyhaven London Dry Gin 43% 700 mg'));
+    tap('shutter');
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    // The vodka's answer arrives now, and must change nothing.
+    await later(400);
+    expect(text('product-line')).toBe('Greyhaven London Dry Gin 43% 700 mg');
+    expect(text('weight-product')).toBe('Greyhaven London Dry Gin 43%');
+    // 700 - (1221 - 900) x 1.06 = 359.74
+    expect(text('weight-volume')).toBe('In a bottle of 360');
+    tap('weight-send');
+    await waitFor(() => expect(requests('order')).toHaveLength(1));
+    expect(json(sent('POST /api/v1/main/order'))).toEqual({ product: 12, liquid_volume: 360 });
+    // Only the lookup that counted buzzes.
+    expect(buzz.mock.calls.length).toBeLessThanOrEqual(4);
+  });
+
+  it('a lookup answer that comes after the screen is gone (sign-out) does nothing', async () => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA, delayMs: 150 } });
+    const { unmount } = renderScreen('seller');
+    tap('scan-toggle');
+    recognise(code(KNOWN));
+    unmount();
+    await later(250);
+    expect(buzz).not.toHaveBeenCalled();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it("a late found answer never overwrites the admin's new-record form", async () => {
+    serve({
+      [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA, delayMs: 300 },
+      'POST /api/v1/main/product': { status: 201, body: { id: 5 } },
+    });
+    renderScreen('admin');
+    tap('scan-toggle');
+    recognise(code(KNOWN));
+    tap('scan-toggle');
+    tap('scan-toggle');
     recognise(code(UNKNOWN));
     await waitFor(() => expect(snapTo).toHaveBeenCalledWith(1));
-    expect(screen.getByText('Start')).toBeVisible();
-    // The slower answer arrives last and decides: photo mode on the found bottle.
+    fireEvent.changeText(screen.getByTestId('sheet-name'), 'House Gin');
+    fireEvent.changeText(screen.getByTestId('sheet-volume'), '700');
+    await later(400);
+    expect(text('sheet-title')).toBe('Barcode not found');
+    expect(screen.getByTestId('sheet-name').props.value).toBe('House Gin');
+    expect(screen.getByTestId('sheet-volume').props.value).toBe('700');
+    expect(screen.getByTestId('sheet-weight').props.value).toBe('');
+    tap('sheet-send');
+    await waitFor(() => expect(closeSheet).toHaveBeenCalled());
+    expect(requests('PUT')).toEqual([]);
+    expect(json(sent('POST /api/v1/main/product'))).toMatchObject({
+      name: 'House Gin',
+      code: 81234500122,
+    });
+  });
+
+  it.each([
+    ['404', { status: 404, body: { detail: 'Not found.' } }],
+    ['401', { status: 401, body: { detail: 'Invalid token.' } }],
+    ['500', { status: 500, body: '<html>down</html>' }],
+    ['no network', null],
+  ] as const)('a lookup answered %s is told apart', async (kind, reply) => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: reply ?? { body: VODKA } });
+    if (reply === null) {
+      jest.spyOn(api.apiClient, 'request').mockRejectedValueOnce(new Error('Network Error'));
+    }
+    const { global } = renderScreen('seller');
+    tap('scan-toggle');
+    recognise(code(KNOWN));
+    await waitFor(() => expect(buzz).toHaveBeenCalled());
+    if (kind === '404') {
+      // Not in the catalogue: the product sheet, and nothing else.
+      expect(snapTo).toHaveBeenCalledWith(1);
+      expect(alerts).not.toHaveBeenCalled();
+      expect(barcodeField()).toBe(KNOWN);
+      return;
+    }
+    expect(snapTo).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('photo-camera')).toBeNull();
+    if (kind === '401') {
+      expect(alerts.mock.calls[0].slice(0, 2)).toEqual([
+        'Attention',
+        'Your session has ended. Please sign in again.',
+      ]);
+      expect(global.signOut).toHaveBeenCalledWith(mockNavigation);
+      return;
+    }
+    expect(alerts.mock.calls[0].slice(0, 2)).toEqual(['Attention', 'Error']);
+    expect(global.signOut).not.toHaveBeenCalled();
+    // Once the alert is read the field is empty, and the next read is looked up.
+    const buttons: AlertButton[] = alerts.mock.calls[0][2];
+    act(() => buttons[0].onPress?.());
+    expect(barcodeField()).toBe('');
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    recognise(code(KNOWN));
     await waitFor(() => expect(screen.getByTestId('product-line')).toBeVisible());
-    expect(screen.getByTestId('photo-camera')).toBeVisible();
-    expect(requests()).toEqual([
-      `GET /api/v1/main/product/${KNOWN}`,
-      `GET /api/v1/main/product/${UNKNOWN}`,
-    ]);
-    expect(buzz).toHaveBeenCalledTimes(2);
   });
 
   it('the close button leaves photo mode and scanning, keeping the barcode', async () => {
@@ -401,6 +505,49 @@ describe('scanning', () => {
 });
 
 describe('camera state', () => {
+  it('both cameras are inactive while the scan tab is not in front, and come back as they were', async () => {
+    serve({ [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA } });
+    const { rerender } = renderScreen('seller');
+    const again = () =>
+      rerender(<ScannerScreen props={{} as never} state={false} setState={jest.fn()} />);
+    tap('scan-toggle');
+    expect(scanCamera().isActive).toBe(true);
+    mockFocus.focused = false;
+    again();
+    expect(scanCamera().isActive).toBe(false);
+    expect(screen.getByText('Finish')).toBeVisible();
+    mockFocus.focused = true;
+    again();
+    expect(scanCamera().isActive).toBe(true);
+    recognise(code(KNOWN));
+    await waitFor(() => expect(screen.getByTestId('photo-camera')).toBeVisible());
+    const photoCamera = () => screen.getByTestId('photo-camera').props as CameraProps;
+    expect(photoCamera().isActive).toBe(true);
+    mockFocus.focused = false;
+    again();
+    expect(photoCamera().isActive).toBe(false);
+    mockFocus.focused = true;
+    again();
+    expect(photoCamera().isActive).toBe(true);
+    expect(screen.getByTestId('product-line')).toBeVisible();
+  });
+
+  it('the camera is inactive while the app is in the background', () => {
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    });
+    const goTo = (state: AppStateStatus) =>
+      act(() => listeners.forEach((listener) => listener(state)));
+    renderScreen('seller');
+    tap('scan-toggle');
+    goTo('background');
+    expect(scanCamera().isActive).toBe(false);
+    goTo('active');
+    expect(scanCamera().isActive).toBe(true);
+  });
+
   it.each([
     ['while the camera is looked for', undefined, 'busy'],
     ['on a device without a camera', null, 'message'],
@@ -641,25 +788,70 @@ describe('weighing', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
-  it('Send after the close button logs the failure, keeps the dialog and clears the barcode', async () => {
+  it("the close button during the upload drops its answer: no dialog, and the next bottle's figure is its own", async () => {
     serve({
       [`GET /api/v1/main/product/${KNOWN}`]: { body: VODKA },
-      'POST /api/v1/main/get-image': { body: { value: 620 }, delayMs: 80 },
+      [`GET /api/v1/main/product/${GIN_CODE}`]: { body: GIN },
+      'POST /api/v1/main/get-image': { body: { value: 620 }, delayMs: 300 },
+      'POST /api/v1/main/order': { status: 201, body: { id: 1 } },
     });
     renderScreen('seller');
     await scanBottle();
     tap('shutter');
     tap('scan-close');
-    // The photo step finishes with the bottle held at the tap.
+    // The next bottle, scanned while the vodka's photo is still on its way.
+    tap('scan-toggle');
+    recognise(code(GIN_CODE));
+    await waitFor(() => expect(text('product-line')).toBe('Greyhaven London Dry Gin 43% 700 mg'));
+    await later(400);
+    expect(dialogOpen()).toBe(false);
+    expect(screen.getByTestId('shutter')).toBeVisible();
+    expect(alerts).not.toHaveBeenCalled();
+    serve({ ...routes, 'POST /api/v1/main/get-image': { body: { value: 900 } } });
+    tap('shutter');
     await waitFor(() => expect(dialogOpen()).toBe(true));
-    expect(text('weight-volume')).toBe('In a bottle of 154');
+    expect(text('weight-product')).toBe('Greyhaven London Dry Gin 43%');
+    expect(text('weight-volume')).toBe('In a bottle of 360');
+    tap('weight-plus');
     tap('weight-send');
-    await waitFor(() =>
-      expect(console.error).toHaveBeenCalledWith('err on orderCreateSubmit', expect.any(Error)),
-    );
-    expect(dialogOpen()).toBe(true);
-    expect(requests('order')).toHaveLength(0);
-    expect(barcodeField()).toBe('');
+    await waitFor(() => expect(requests('order')).toHaveLength(1));
+    expect(json(sent('POST /api/v1/main/order'))).toEqual({ product: 12, liquid_volume: 1060 });
+  });
+
+  it('after Send the same bottle, still in view, is not counted again; another code is looked up', async () => {
+    await weigh(620);
+    buzz.mockClear();
+    tap('weight-send');
+    await waitFor(() => expect(screen.getByTestId('scan-camera')).toBeVisible());
+    // A short sign that the entry is stored: the line over the camera and a buzz.
+    expect(text('sent-notice')).toBe('Sent');
+    expect(buzz.mock.calls).toEqual([[50]]);
+    for (let frame = 0; frame < 5; frame += 1) recognise(code(KNOWN));
+    await later(50);
+    expect(requests(`product/${KNOWN}`)).toHaveLength(1);
+    expect(screen.queryByTestId('shutter')).toBeNull();
+    recognise(code(GIN_CODE));
+    await waitFor(() => expect(requests(`product/${GIN_CODE}`)).toHaveLength(1));
+  });
+
+  it('the bottle just counted is looked up again once it has been out of view for 1.5 s', async () => {
+    await weigh(620);
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    tap('weight-send');
+    await waitFor(() => expect(screen.getByTestId('scan-camera')).toBeVisible());
+    // Held in view for a long while: each frame keeps it counted.
+    for (let frame = 0; frame < 4; frame += 1) {
+      now += 1000;
+      recognise(code(KNOWN));
+    }
+    now += 1499;
+    recognise(code(KNOWN));
+    await later(50);
+    expect(requests(`product/${KNOWN}`)).toHaveLength(1);
+    now += 1500;
+    recognise(code(KNOWN));
+    await waitFor(() => expect(requests(`product/${KNOWN}`)).toHaveLength(2));
   });
 
   it('Send takes one tap while its entry is on the way', async () => {
@@ -936,5 +1128,55 @@ describe('product sheet', () => {
     expect(screen.queryByTestId('photo-camera')).toBeNull();
     // Nothing to weigh: the shutter is gone with photo mode.
     expect(screen.queryByTestId('shutter')).toBeNull();
+  });
+});
+
+// ---- against the project's own backend ---------------------------------------------------------
+
+describe('an entry whose answer is lost', () => {
+  let backend: LocalBackend;
+  beforeAll(async () => {
+    backend = await startLocalBackend();
+  });
+  afterAll(() => backend.close());
+
+  it('times out, offers Send again, and the retry is stored once', async () => {
+    let loseAnswer = true;
+    server.reply((request) => {
+      // The scale reader gets a real photo only in the browser tests.
+      if (request.path === '/api/v1/main/get-image') return { body: { value: 870 } };
+      if (request.path === '/api/v1/main/order' && loseAnswer) {
+        return { forward: backend.url, hang: true };
+      }
+      return { forward: backend.url };
+    });
+    const saved = api.apiClient.defaults.timeout;
+    api.apiClient.defaults.timeout = 500;
+    try {
+      renderScreen('seller', { token: backend.sellerToken });
+      await scanBottle(KNOWN);
+      tap('shutter');
+      await waitFor(() => expect(dialogOpen()).toBe(true));
+      // 700 - (1144 - 870) x 1.0549 = 410.96
+      expect(text('weight-volume')).toBe('In a bottle of 411');
+      tap('weight-send');
+      await waitFor(() => expect(screen.getByTestId('weight-no-answer')).toBeVisible());
+      expect(dialogOpen()).toBe(true);
+      expect(screen.getByText('Send again')).toBeVisible();
+      loseAnswer = false;
+      tap('weight-send');
+      await waitFor(() => expect(screen.getByTestId('scan-camera')).toBeVisible());
+      expect(dialogOpen()).toBe(false);
+    } finally {
+      api.apiClient.defaults.timeout = saved;
+    }
+    const orders = server.received.filter((request) => request.path === '/api/v1/main/order');
+    expect(orders).toHaveLength(2);
+    const keys = orders.map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(backend.db.prepare('SELECT liquid_volume FROM entries').all()).toEqual([
+      { liquid_volume: 411 },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import type BottomSheet from '@gorhom/bottom-sheet';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +12,7 @@ import {
 } from 'react-native';
 import {
   GET_IMAGE,
+  newIdempotencyKey,
   ORDER,
   PRODUCT,
   productPath,
@@ -22,7 +24,7 @@ import {
 } from '../../api';
 import { refusalOf } from '../../api/refusal';
 import { useGlobal } from '../../app/GlobalContext';
-import type { MenuTabProps } from '../../app/navigation';
+import type { MenuTabProps, RootNavigation } from '../../app/navigation';
 import { Button, ButtonIcon } from '../../components';
 import { BulbSvg } from '../../components/icons';
 import { WeightModal } from '../../components/WeightModal';
@@ -51,6 +53,7 @@ import { showAlert } from '../../platform/alert';
 import { CameraPermission, NoCamera } from './CameraPermission';
 import { mark } from './marks';
 import { HintBubble, Logo, Masks, Viewfinder } from './Overlay';
+import { useCameraActive } from './useCameraActive';
 import { OPEN_INDEX, ProductSheet } from './ProductSheet';
 import {
   EDITING_EXISTING,
@@ -76,6 +79,17 @@ export const SCALE_PHOTO_NAME = 'photo-X.jpg';
 const BUZZ_MS = 50;
 /** A still photo not taken and moved by then is taken as failed. */
 export const PHOTO_TIMEOUT_MS = 15000;
+/** The bottle just counted is looked up again only after this long out of the camera's view. */
+export const SAME_BOTTLE_GAP_MS = 1500;
+/** How long the line that says an entry was stored stays over the camera. */
+export const SENT_NOTICE_MS = 2000;
+
+/** A scale reading and the bottle it was taken for: the dialog's figure belongs to this one. */
+interface Weighed {
+  product: Product;
+  /** The bottle's turn (see `turn` in the screen) when its photo was taken. */
+  turn: number;
+}
 
 /** `work`, or a rejection once `ms` have passed without it settling. */
 function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -128,8 +142,10 @@ function readingOf(answer: unknown): unknown {
 }
 
 export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>) {
-  const { user } = useGlobal();
+  const { user, signOut } = useGlobal();
+  const navigation = useNavigation<RootNavigation>();
   const t = useTrans();
+  const cameraActive = useCameraActive();
   const role = user?.type;
   const isSeller = role === 'seller';
   const isAdmin = role === 'admin';
@@ -158,6 +174,22 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
   const [sheetRefusal, setSheetRefusal] = useState<string | null>(null);
   const [orderSending, setOrderSending, orderSendingRef] = useLiveState(false);
   const [sheetSending, setSheetSending, sheetSendingRef] = useLiveState(false);
+  const [weighed, setWeighed, weighedRef] = useLiveState<Weighed | null>(null);
+  const [noAnswer, setNoAnswer] = useState(false);
+  const [sentNotice, setSentNotice] = useState(false);
+
+  // Each bottle's road is one turn: Start, Finish, the close button, a new lookup and leaving the
+  // screen begin a new one. An answer that comes back to an older turn is dropped, so it can put
+  // no figure or product under the bottle now in front of the camera.
+  const turn = useRef(0);
+  const lookupAbort = useRef<AbortController | null>(null);
+  const photoAbort = useRef<AbortController | null>(null);
+  // The code of the bottle held; once it is counted, that code until it has left the view.
+  const heldCode = useRef('');
+  const justCounted = useRef<{ code: string; seenAt: number } | null>(null);
+  // One key per entry, kept while the same entry is sent again.
+  const entryKey = useRef<{ key: string; entry: string } | null>(null);
+  const sentTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const lookup = useGetRequest<Product>();
   const scaleUpload = useImageRequest({ url: GET_IMAGE });
@@ -165,6 +197,27 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
   const moderation = useImageRequest({ url: PRODUCT });
   const create = usePostRequest({ url: PRODUCT });
   const update = usePutRequest();
+
+  const nextTurn = () => {
+    turn.current += 1;
+    lookupAbort.current?.abort();
+    photoAbort.current?.abort();
+    lookupAbort.current = null;
+    photoAbort.current = null;
+    setShutterReady(true);
+    return turn.current;
+  };
+
+  // Signing out takes the screen away with whatever it was waiting for.
+  useEffect(
+    () => () => {
+      turn.current += 1;
+      lookupAbort.current?.abort();
+      photoAbort.current?.abort();
+      clearTimeout(sentTimer.current);
+    },
+    [],
+  );
 
   // Ask for the camera once, the first time its state is known and access is not granted.
   const asked = useRef(false);
@@ -229,52 +282,88 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
     setWeightText(fieldText(record.weightBottle));
   };
 
-  const getBottles = async (code: string) => {
-    const outcome = await lookup.request({ url: productPath(code) });
+  /** Looks a code up; true when its answer was applied, false when a newer turn dropped it. */
+  const getBottles = async (code: string): Promise<boolean> => {
+    const mine = nextTurn();
+    const controller = new AbortController();
+    lookupAbort.current = controller;
+    const outcome = await lookup.request({ url: productPath(code), signal: controller.signal });
+    if (mine !== turn.current) return false;
+    lookupAbort.current = null;
     mark('scan:lookup-answer');
     try {
-      if (outcome.error) {
-        setHeldProduct(null);
-        setPhotoMode(false);
-        setScanning(false);
-        openSheet();
-        return;
-      }
       if (outcome.success && isProductRecord(outcome.response)) {
         const record = outcome.response;
         setHeldProduct(record);
+        heldCode.current = code;
         if (isAdmin) {
           openExistingForEdit(record);
           setScanning(false);
         }
         setPhotoMode(true);
-        return;
+        return true;
       }
-      // No answer at all: say so, and let the next recognition try again once it is read.
+      const status = outcome.error?.status;
+      if (status === 404) {
+        // Not in the catalogue: the sheet adds it.
+        setHeldProduct(null);
+        setPhotoMode(false);
+        setScanning(false);
+        openSheet();
+        return true;
+      }
+      if (status === 401) {
+        // The token is no longer valid: nothing this screen sends can succeed.
+        nextTurn();
+        showAlert(t('attention'), t('sessionEnded'));
+        void signOut(navigation);
+        return true;
+      }
+      // A server failure, a time-out or no network: the bottle may well be in the catalogue.
+      // Say so, and let the next recognition try again once it is read.
       alertThen(t('attention'), t('error'), () => setBarcodeText(''));
     } catch (failure) {
       console.error('err getBottle', failure);
     }
+    return true;
   };
 
   const onCodeScanned = (codes: Code[]) => {
     if (codes.length === 0) return;
     const code = codes[0]?.value;
     if (!code) return;
+    const counted = justCounted.current;
+    if (counted) {
+      const now = Date.now();
+      // The bottle just counted, still in view: not a new one.
+      if (code === counted.code && now - counted.seenAt < SAME_BOTTLE_GAP_MS) {
+        counted.seenAt = now;
+        return;
+      }
+      justCounted.current = null;
+    }
     if (barcodeRef.current === '') {
       mark('scan:code');
-      void getBottles(code).finally(() => vibrate(BUZZ_MS));
+      void getBottles(code).then((applied) => {
+        if (applied) vibrate(BUZZ_MS);
+      });
     }
     setBarcodeText(code);
   };
 
   const onCentrePress = () => {
+    nextTurn();
+    justCounted.current = null;
     setScanning(!scanning);
     setTooltipVisible(!tooltipVisible);
     if (!scanning) setBarcodeText('');
   };
 
   const onClosePress = () => {
+    nextTurn();
+    justCounted.current = null;
+    setWeighed(null);
+    setWeightDialogVisible(false);
     setHeldProduct(null);
     setPhotoMode(false);
     setScanning(false);
@@ -285,6 +374,10 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
     // The figure belongs to the bottle held at the tap, whatever happens meanwhile.
     const product = heldRef.current;
     if (!isProduct(product)) return;
+    const mine = turn.current;
+    const stale = () => mine !== turn.current;
+    const controller = new AbortController();
+    photoAbort.current = controller;
     mark('scan:shutter');
     vibrate(BUZZ_MS);
     setShutterReady(false);
@@ -311,11 +404,16 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
         fileEntry({ uri, name: `image.${extension}`, type: `image/${extension}` }),
       );
     } catch (failure) {
+      if (stale()) return;
       console.error('err takeImage', failure);
       failed();
       return;
     }
-    const outcome = await scaleUpload.request({ data: form });
+    if (stale()) return;
+    const outcome = await scaleUpload.request({ data: form, signal: controller.signal });
+    // The bottle was put away meanwhile: its reading belongs to no one on the screen.
+    if (stale()) return;
+    photoAbort.current = null;
     mark('scan:reading');
     if (!outcome.success) {
       failed();
@@ -323,6 +421,8 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
     }
     const value = readingOf(outcome.response);
     setShutterReady(true);
+    setWeighed({ product, turn: mine });
+    setNoAnswer(false);
     setLiquidVolume(liquidLeft(product, value));
     setScaleReading(value);
     setWeightDialogVisible(true);
@@ -330,9 +430,15 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
   };
 
   const handleIncreaseVolume = () => {
-    const product = heldRef.current;
-    if (!isProduct(product)) return;
-    setLiquidVolume(volumeRef.current + toNumber(product.volumeBottle));
+    const entry = weighedRef.current;
+    if (!entry) return;
+    setLiquidVolume(volumeRef.current + toNumber(entry.product.volumeBottle));
+  };
+
+  const showSent = () => {
+    clearTimeout(sentTimer.current);
+    setSentNotice(true);
+    sentTimer.current = setTimeout(() => setSentNotice(false), SENT_NOTICE_MS);
   };
 
   const handleCloseModal = () => setWeightDialogVisible(false);
@@ -341,16 +447,40 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
     if (orderSendingRef.current) return;
     setOrderSending(true);
     try {
-      const product = heldRef.current;
-      if (!isProduct(product)) throw new Error('No product is held');
+      // The entry is the bottle that was weighed, with the figure computed for it.
+      const entry = weighedRef.current;
+      if (!entry || entry.turn !== turn.current) throw new Error('No product is held');
+      const { product } = entry;
       const volume = volumeRef.current;
       if (!Number.isFinite(volume)) throw new Error('The figure is not a number');
-      const outcome = await order.request({ data: { product: product.id, liquidVolume: volume } });
-      if (outcome.success) {
-        setHeldProduct(null);
-        setPhotoMode(false);
+      const fingerprint = JSON.stringify([product.id, volume]);
+      if (entryKey.current?.entry !== fingerprint) {
+        entryKey.current = { key: newIdempotencyKey(), entry: fingerprint };
       }
-      setWeightDialogVisible(false);
+      const outcome = await order.request({
+        data: { product: product.id, liquidVolume: volume },
+        idempotencyKey: entryKey.current.key,
+      });
+      if (outcome.success) {
+        entryKey.current = null;
+        setNoAnswer(false);
+        setWeighed(null);
+        if (entry.turn === turn.current) {
+          setHeldProduct(null);
+          setPhotoMode(false);
+          // The bottle is likely still in view: it must not be counted a second time.
+          justCounted.current = { code: heldCode.current, seenAt: Date.now() };
+        }
+        setWeightDialogVisible(false);
+        showSent();
+        vibrate(BUZZ_MS);
+      } else if (!outcome.error) {
+        // No answer: the entry may be stored or not. The same key makes sending it again safe.
+        setNoAnswer(true);
+      } else {
+        setNoAnswer(false);
+        setWeightDialogVisible(false);
+      }
     } catch (failure) {
       console.error('err on orderCreateSubmit', failure);
     } finally {
@@ -518,7 +648,7 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
         <Camera
           key="scan"
           device={device}
-          isActive
+          isActive={cameraActive}
           torch={torchMode}
           codeScanner={{ codeTypes: ['ean-13'], onCodeScanned }}
           style={StyleSheet.absoluteFill}
@@ -530,7 +660,7 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
           key="photo"
           ref={camera}
           device={device}
-          isActive
+          isActive={cameraActive}
           torch={torchMode}
           photo
           orientation="portrait"
@@ -566,6 +696,13 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
           text={photoMode ? t('hint1') : t('hint2')}
           onPress={() => setTooltipVisible(false)}
         />
+      ) : null}
+      {sentNotice ? (
+        <View style={styles.sentNotice} pointerEvents="none">
+          <Text style={styles.sentText} testID="sent-notice">
+            {t('entrySent')}
+          </Text>
+        </View>
       ) : null}
       <View style={styles.centre} pointerEvents="box-none">
         {product ? (
@@ -626,6 +763,8 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
         orderCreateSubmit={() => void orderCreateSubmit()}
         sending={orderSending}
         canSend={volumeShown !== '—'}
+        productName={weighed ? fieldText(weighed.product.name) : undefined}
+        noAnswer={noAnswer}
       />
     </View>
   );
@@ -638,6 +777,17 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', right: 0, top: '3%' },
   torch: { position: 'absolute', left: 30, top: '3.5%' },
   centre: { position: 'absolute', top: '65%', left: 0, right: 0, alignItems: 'center' },
+  sentNotice: { position: 'absolute', top: '56%', left: 0, right: 0, alignItems: 'center' },
+  sentText: {
+    color: 'white',
+    fontSize: 18,
+    fontWeight: '600',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: 16,
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
   productLine: { color: 'white', fontSize: 18, textAlign: 'center', marginHorizontal: 24 },
   shutterArea: { position: 'absolute', bottom: '15%', left: 0, right: 0, alignItems: 'center' },
   shutter: { width: 50, height: 50, borderRadius: 25, backgroundColor: 'white' },
