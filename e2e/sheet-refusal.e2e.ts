@@ -42,6 +42,14 @@ test("the sheet shows the server's refusal of a Save and frames the field it nam
   await page.getByTestId('signin-password').fill(backend.demo.admin.password);
   await page.getByTestId('signin-submit').click();
   await page.getByTestId('preview-ok').click();
+  // The torch tells a screen reader whether it is on.
+  const torch = page.getByRole('switch', { name: 'Torch' });
+  await expect(torch).toHaveAttribute('aria-checked', 'false');
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-checked', 'true');
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-checked', 'false');
+
   await page.getByText('Start', { exact: true }).click();
   await expect(page.getByTestId('sheet-title')).toHaveText('Product', { timeout: 20_000 });
   await expect(page.getByTestId('sheet-name')).toHaveValue(BOTTLE.name);

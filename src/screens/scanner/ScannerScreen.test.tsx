@@ -891,6 +891,61 @@ describe('product sheet', () => {
     await act(async () => undefined);
   }
 
+  it('the photo button is named for screen readers and says when a picture is attached', async () => {
+    await openOnUnknown('seller');
+    expect(screen.getByLabelText('Photo of the bottle')).toBeTruthy();
+    await pickPhoto({ assets: [asset] });
+    expect(screen.getByLabelText('Photo of the bottle: Pinned')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'an empty name',
+      { status: 400, body: { error: 'invalid', detail: 'name: too short', field: 'name' } },
+      'Not saved: the server refused the marked field.',
+      'invalid-name',
+    ],
+    [
+      'a volume it will not take',
+      { status: 400, body: { error: 'invalid', detail: 'x', field: 'volume_bottle' } },
+      'Not saved: the server refused the marked field.',
+      'invalid-volume',
+    ],
+    [
+      'a barcode another product has',
+      { status: 409, body: { error: 'taken', detail: 'x', field: 'code' } },
+      'Another product already has this barcode.',
+      'invalid-barcode',
+    ],
+    [
+      'a fault without a field',
+      { status: 500, body: { error: 'internal', detail: 'x' } },
+      'Not saved. Try again.',
+      undefined,
+    ],
+  ])(
+    "a Save refused for %s shows the server's reason in the sheet and frames the field",
+    async (_case, answer, reason, framed) => {
+      serve({ 'POST /api/v1/main/product': answer });
+      await openOnUnknown('admin');
+      fireEvent.changeText(screen.getByTestId('sheet-volume'), '700');
+      fireEvent.changeText(screen.getByTestId('sheet-weight'), '500');
+      tap('sheet-send');
+      await waitFor(() => expect(text('sheet-refusal')).toBe(reason));
+      for (const field of ['barcode', 'name', 'volume', 'weight']) {
+        expect(screen.queryByTestId(`invalid-${field}`) !== null).toBe(
+          framed === `invalid-${field}`,
+        );
+      }
+      expect(closeSheet).not.toHaveBeenCalled();
+      // Sending again clears the reason while the new answer is awaited.
+      serve({ 'POST /api/v1/main/product': { status: 201, body: { id: 5 } } });
+      tap('sheet-send');
+      await waitFor(() => expect(closeSheet).toHaveBeenCalled());
+      expect(screen.queryByTestId('sheet-refusal')).toBeNull();
+    },
+  );
+
   it('a seller sending without a picture gets the alert "error" and nothing is sent', async () => {
     await openOnUnknown('seller');
     tap('sheet-send');
