@@ -40,17 +40,17 @@ export interface BuildOptions {
 
 const REPORT_NAME = /^[0-9a-f]{32}\.xlsx$/;
 
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
 /**
  * Scripts and pictures carry a content hash in their names and never change; the page, the
  * service worker and the manifest keep their names across builds and must be asked for anew.
  */
-export function webCacheControl(filePath: string): string {
-  const hashed =
-    filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
-    filePath.includes(`${path.sep}assets${path.sep}`);
+export function webCacheControl(webDir: string, filePath: string): string {
+  const [top, next] = path.relative(webDir, filePath).split(path.sep);
+  const hashed = (top === '_expo' && next === 'static') || top === 'assets';
   return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
-const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { db, dataDir, confirmationCode, webDir } = options;
@@ -105,15 +105,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   );
 
   if (webDir) {
+    const root = path.resolve(webDir);
     await app.register(fastifyStatic, {
-      root: path.resolve(webDir),
+      root,
       prefix: '/',
       index: 'index.html',
       // The build writes a brotli and a gzip copy beside each text file; the one the browser
       // accepts is sent, with Content-Encoding and Vary set.
       preCompressed: true,
       setHeaders(reply, filePath) {
-        reply.header('Cache-Control', webCacheControl(filePath));
+        reply.header('Cache-Control', webCacheControl(root, filePath));
       },
     });
   }

@@ -55,11 +55,9 @@ export interface LazyOptions {
 
 /**
  * A screen whose code is fetched the first time it is drawn, so the first page carries only what
- * the welcome screen needs. A failed fetch says so and can be tried again.
- */
-/**
- * `around` is drawn while the code is fetched and beside the failure message (the profile menu,
- * which must open whatever the tab shows).
+ * the welcome screen needs. A failed fetch says so and can be tried again. `around` is drawn
+ * while the code is fetched and beside the failure message (the profile menu, which must open
+ * whatever the tab shows).
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
