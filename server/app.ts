@@ -39,7 +39,18 @@ export interface BuildOptions {
 }
 
 const REPORT_NAME = /^[0-9a-f]{32}\.xlsx$/;
+
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/**
+ * Scripts and pictures carry a content hash in their names and never change; the page, the
+ * service worker and the manifest keep their names across builds and must be asked for anew.
+ */
+export function webCacheControl(webDir: string, filePath: string): string {
+  const [top, next] = path.relative(webDir, filePath).split(path.sep);
+  const hashed = (top === '_expo' && next === 'static') || top === 'assets';
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { db, dataDir, confirmationCode, webDir } = options;
@@ -94,18 +105,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   );
 
   if (webDir) {
+    const root = path.resolve(webDir);
     await app.register(fastifyStatic, {
-      root: path.resolve(webDir),
+      root,
       prefix: '/',
       index: 'index.html',
-      // Bundles carry a content hash in their names; the page itself must be fetched anew.
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser
+      // accepts is sent, with Content-Encoding and Vary set.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        reply.header(
-          'Cache-Control',
-          filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
+        reply.header('Cache-Control', webCacheControl(root, filePath));
       },
     });
   }
