@@ -54,11 +54,11 @@ test("the sheet shows the server's refusal of a Save and frames the field it nam
   await expect(page.getByTestId('sheet-title')).toHaveText('Product', { timeout: 20_000 });
   await expect(page.getByTestId('sheet-name')).toHaveValue(BOTTLE.name);
 
-  const row = () =>
-    backend.db
-      .prepare('SELECT name, updated_at FROM products WHERE code = ?')
-      .get(Number(BOTTLE.barcode)) as { name: string; updated_at: string };
-  const before = row();
+  const row = async () =>
+    (await backend.db.get('SELECT name, updated_at FROM products WHERE code = ?', [
+      Number(BOTTLE.barcode),
+    ])) as { name: string; updated_at: string };
+  const before = await row();
 
   await page.getByTestId('sheet-name').fill('');
   await page.getByTestId('sheet-send').click();
@@ -67,12 +67,12 @@ test("the sheet shows the server's refusal of a Save and frames the field it nam
   );
   await expect(page.getByTestId('invalid-name')).toBeVisible();
   // Nothing changed on the server, and the sheet is still open for a correction.
-  expect(row()).toEqual(before);
+  expect(await row()).toEqual(before);
 
   // The name put back (other tests of this server expect it), the Save goes through.
   await page.getByTestId('sheet-name').fill(BOTTLE.name);
   await page.getByTestId('sheet-send').click();
-  await expect.poll(() => row().updated_at).not.toBe(before.updated_at);
+  await expect.poll(async () => (await row()).updated_at).not.toBe(before.updated_at);
   await expect(page.getByTestId('sheet-refusal')).toHaveCount(0);
-  expect(row().name).toBe(BOTTLE.name);
+  expect((await row()).name).toBe(BOTTLE.name);
 });
