@@ -78,10 +78,19 @@ test('a new seller registers, sees the intro once, signs out for good and signs 
 
   await expect(page.getByTestId('tab-results')).toBeVisible();
   await expect(page.getByTestId('preview-screen')).toHaveCount(0);
-  const stored = backend.db
-    .prepare('SELECT first_name, type FROM users WHERE email = ?')
-    .get(email) as { first_name: string; type: string };
+  const stored = await backend.db.get('SELECT first_name, type FROM users WHERE email = ?', [
+    email,
+  ]);
   expect(stored).toEqual({ first_name: 'Ann Lee', type: 'seller' });
+
+  const sessions = async () =>
+    (
+      (await backend.db.get(
+        'SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ?',
+        [email],
+      )) as { n: number }
+    ).n;
+  expect(await sessions()).toBe(1);
 
   // Sign out from the profile menu over the results tab: the welcome screen replaces the tab area.
   await page.getByTestId('tab-results').click();
@@ -91,6 +100,8 @@ test('a new seller registers, sees the intro once, signs out for good and signs 
   await page.getByText('Sign Out', { exact: true }).click();
   await expect(page.getByText('Login with:')).toBeVisible();
   await expect(page.getByTestId('tab-scan')).toHaveCount(0);
+  // The server ended that session too.
+  await expect.poll(sessions).toBe(0);
   // Still the first run: the picker greets the fresh welcome screen.
   await dismissPicker(page);
 

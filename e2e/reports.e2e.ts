@@ -32,7 +32,7 @@ async function registerSeller(request: APIRequestContext, backend: Backend): Pro
   });
   expect(answer.ok()).toBe(true);
   const { token } = (await answer.json()) as { token: string };
-  const row = backend.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
+  const row = (await backend.db.get('SELECT id FROM users WHERE email = ?', [email])) as {
     id: number;
   };
   return { id: row.id, email, password, token };
@@ -54,11 +54,11 @@ function answerTo(page: Page, path: string) {
   return page.waitForResponse((response) => new URL(response.url()).pathname === `/api/v1/${path}`);
 }
 
-async function sheetRows(buffer: Buffer): Promise<unknown[][]> {
+async function sheetRows(buffer: Buffer, sheet: string): Promise<unknown[][]> {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(buffer as unknown as ArrayBuffer);
   const rows: unknown[][] = [];
-  book.worksheets[0].eachRow((row) => {
+  book.getWorksheet(sheet)?.eachRow((row) => {
     rows.push((row.values as unknown[]).slice(1));
   });
   return rows;
@@ -70,9 +70,9 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
   request,
 }) => {
   const seller = await registerSeller(request, backend);
-  const products = backend.db
-    .prepare('SELECT id, name FROM products WHERE is_active = 1 ORDER BY id LIMIT 2')
-    .all() as { id: number; name: string }[];
+  const products = await backend.db.all<{ id: number; name: string }>(
+    'SELECT id, name FROM products WHERE is_active = 1 ORDER BY id LIMIT 2',
+  );
   const entries = [
     { product: products[0].id, liquid_volume: 412 },
     { product: products[1].id, liquid_volume: 87 },
@@ -118,9 +118,9 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
   expect(await (await reloaded).json()).toHaveLength(1);
   await expect(download).toHaveCount(1);
 
-  const report = backend.db
-    .prepare('SELECT id, created_at FROM reports WHERE user_id = ?')
-    .get(seller.id) as { id: number; created_at: string };
+  const report = (await backend.db.get('SELECT id, created_at FROM reports WHERE user_id = ?', [
+    seller.id,
+  ])) as { id: number; created_at: string };
   const createdAt = formatStamp(report.created_at);
   await expect(page.getByTestId(`report-${report.id}`)).toContainText(createdAt);
   const fileName = `${createdAt.replace(/ /, '').replace(/[/:]/g, '')}.xlsx`;
@@ -131,11 +131,18 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
   ]);
   expect(saved.suggestedFilename()).toBe(fileName);
   const file = readFileSync(await saved.path());
-  const rows = await sheetRows(file);
+  const rows = await sheetRows(file, 'Inventory');
   expect(rows.slice(1).map((row) => [row[1], row[4], row[5]])).toEqual([
     [products[0].name, 412, seller.email],
     [products[1].name, 87, seller.email],
   ]);
+  const summary = await sheetRows(file, 'Summary');
+  expect(summary.slice(2, -1).map((row) => [row[0], row[2], row[3]])).toEqual(
+    [
+      [products[0].name, 1, 412],
+      [products[1].name, 1, 87],
+    ].sort((x, y) => String(x[0]).localeCompare(String(y[0]))),
+  );
 
   await page.getByTestId(`report-share-${report.id}`).click();
   await expect
@@ -154,9 +161,9 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
   await page.getByTestId('main-header-action').click();
   expect(await (await refused).json()).toMatchObject({ success: true, report: null });
   expect(await (await relisted).json()).toHaveLength(1);
-  const stored = backend.db
-    .prepare('SELECT COUNT(*) AS count FROM reports WHERE user_id = ?')
-    .get(seller.id) as { count: number };
+  const stored = (await backend.db.get('SELECT COUNT(*) AS count FROM reports WHERE user_id = ?', [
+    seller.id,
+  ])) as { count: number };
   expect(stored.count).toBe(1);
   await expect(download).toHaveCount(1);
 });
@@ -195,9 +202,10 @@ test('a support message with a picture reaches the server', async ({ page, backe
   await expect(page.getByTestId('support-send')).toHaveCount(0);
   await expect(page.getByText('My inventories')).toBeVisible();
 
-  const stored = backend.db
-    .prepare('SELECT channel, body, image FROM support_messages WHERE user_id = ? ORDER BY id')
-    .all(seller.id) as { channel: string; body: string; image: string | null }[];
+  const stored = await backend.db.all<{ channel: string; body: string; image: string | null }>(
+    'SELECT channel, body, image FROM support_messages WHERE user_id = ? ORDER BY id',
+    [seller.id],
+  );
   expect(stored.map(({ channel, body }) => [channel, body])).toEqual([
     ['form', 'The scale photo is not read'],
     ['message', 'The scale photo is not read'],

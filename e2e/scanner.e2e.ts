@@ -6,7 +6,7 @@ import { DEMO_CATALOGUE } from '../server/catalogue';
 import { readScale } from '../server/scale-reader';
 import { checkDigit } from './media/ean13';
 import { renderFrame, writeY4m, type FrameOptions } from './media/frame';
-import { expect, test } from './fixtures';
+import { expect, test, type Backend } from './fixtures';
 import { ARTIFACTS } from './paths';
 
 const BOTTLE = DEMO_CATALOGUE[0];
@@ -81,12 +81,15 @@ function sheetPositions(page: Page): number[] {
   return positions;
 }
 
-const productId = (backend: { db: import('better-sqlite3').Database }, code: string) =>
-  (backend.db.prepare('SELECT id FROM products WHERE code = ?').get(Number(code)) as { id: number })
-    .id;
+const productId = async (backend: Backend, code: string) =>
+  (
+    (await backend.db.get('SELECT id FROM products WHERE code = ?', [Number(code)])) as {
+      id: number;
+    }
+  ).id;
 
-const sellerId = (backend: { db: import('better-sqlite3').Database }) =>
-  (backend.db.prepare("SELECT id FROM users WHERE type = 'seller'").get() as { id: number }).id;
+const sellerId = async (backend: Backend) =>
+  ((await backend.db.get("SELECT id FROM users WHERE type = 'seller'")) as { id: number }).id;
 
 /** The app's own share of one cycle, from its timeline marks and the requests' timings. */
 async function cycleTimings(page: Page) {
@@ -116,7 +119,7 @@ test.describe('a catalogue bottle in view', () => {
   }) => {
     const requests = recordRequests(page);
     const lastEntryBefore = (
-      backend.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM entries').get() as { id: number }
+      (await backend.db.get('SELECT COALESCE(MAX(id), 0) AS id FROM entries')) as { id: number }
     ).id;
     await signIn(page, backend.demo.seller);
     await page.getByText('Start', { exact: true }).click();
@@ -141,12 +144,14 @@ test.describe('a catalogue bottle in view', () => {
     await page.getByTestId('weight-send').click();
     await expect(page.getByTestId('sent-notice')).toHaveText('Sent');
 
+    const seller = await sellerId(backend);
     const stored = () =>
-      backend.db
-        .prepare('SELECT product_id, liquid_volume FROM entries WHERE user_id = ? AND id > ?')
-        .all(sellerId(backend), lastEntryBefore);
+      backend.db.all('SELECT product_id, liquid_volume FROM entries WHERE user_id = ? AND id > ?', [
+        seller,
+        lastEntryBefore,
+      ]);
     const entry = {
-      product_id: productId(backend, BOTTLE.barcode),
+      product_id: await productId(backend, BOTTLE.barcode),
       liquid_volume: FIGURE + BOTTLE.volume,
     };
     await expect.poll(stored).toEqual([entry]);
@@ -157,7 +162,7 @@ test.describe('a catalogue bottle in view', () => {
       1,
     );
     await expect(page.getByTestId('product-line')).toHaveCount(0);
-    expect(stored()).toEqual([entry]);
+    expect(await stored()).toEqual([entry]);
 
     // The reader's wasm is the one shipped with the build, never a CDN's.
     const wasm = requests.filter((url) => url.endsWith('.wasm'));
@@ -185,11 +190,10 @@ test.describe('a catalogue bottle in view', () => {
 
     await expect.poll(() => positions.at(-1)).toBe(-1);
     expect(
-      backend.db
-        .prepare(
-          'SELECT name, volume_bottle, weight_bottle, is_active FROM products WHERE code = ?',
-        )
-        .get(Number(BOTTLE.barcode)),
+      await backend.db.get(
+        'SELECT name, volume_bottle, weight_bottle, is_active FROM products WHERE code = ?',
+        [Number(BOTTLE.barcode)],
+      ),
     ).toEqual({
       name: BOTTLE.name,
       volume_bottle: 750,
@@ -233,12 +237,11 @@ test.describe('an unknown bottle in view', () => {
     await page.getByTestId('sheet-send').click();
 
     await expect.poll(() => positions.at(-1)).toBe(-1);
-    const filed = backend.db
-      .prepare(
-        `SELECT p.name, p.is_active, m.image FROM moderation_requests m
-           JOIN products p ON p.id = m.product_id WHERE p.code = ?`,
-      )
-      .all(Number(UNKNOWN)) as { name: string; is_active: number; image: string }[];
+    const filed = await backend.db.all(
+      `SELECT p.name, p.is_active, m.image FROM moderation_requests m
+         JOIN products p ON p.id = m.product_id WHERE p.code = ?`,
+      [Number(UNKNOWN)],
+    );
     expect(filed).toEqual([{ name: '-', is_active: 0, image: expect.any(String) }]);
     await expect(page.getByTestId('sheet-barcode')).toHaveValue(UNKNOWN);
   });

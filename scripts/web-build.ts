@@ -4,9 +4,19 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { finishWebBuild } from './web-finish';
 
 const ROOT = resolve(__dirname, '..');
-const INPUTS = ['src', 'public', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'public',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'package-lock.json',
+  'scripts/web-build.ts',
+  'scripts/web-finish.ts',
+];
 const HASH_FILE = '.build-hash';
 
 export interface WebBuildOptions {
@@ -71,6 +81,7 @@ export async function ensureWebBuild({ outDir, baseUrl, log = console.log }: Web
     ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
     { ...process.env, ...buildEnv(baseUrl), EXPO_OFFLINE: '1', CI: '1' },
   );
+  await finishWebBuild(out);
   writeFileSync(stamp, hash);
   return out;
 }

@@ -150,9 +150,9 @@ describe('the app against this server', () => {
       screen.current().request({ data: { product: response?.id, liquidVolume: 654 } }),
     );
     assert.equal(outcome.success, true);
-    const stored = server.db
-      .prepare('SELECT product_id, liquid_volume FROM entries ORDER BY id DESC LIMIT 1')
-      .get();
+    const stored = await server.db.get(
+      'SELECT product_id, liquid_volume FROM entries ORDER BY id DESC LIMIT 1',
+    );
     assert.deepEqual(stored, { product_id: response?.id, liquid_volume: 654 });
   });
 
@@ -180,9 +180,10 @@ describe('the app against this server', () => {
     const screen = await mount(server.sellerToken, () => api.useImageRequest({ url: api.PRODUCT }));
     const outcome = await run(() => screen.current().request({ data: form }));
     assert.equal(outcome.success, true);
-    const stored = server.db
-      .prepare('SELECT is_active FROM products WHERE code = ?')
-      .get(46000000017) as { is_active: number };
+    const stored = (await server.db.get(
+      'SELECT is_active FROM products WHERE code = ?',
+      [46000000017],
+    )) as { is_active: number };
     assert.equal(stored.is_active, 0);
   });
 
@@ -201,5 +202,20 @@ describe('the app against this server', () => {
     assert.match(reports[0].createdAt, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
     const download = await fetch(api.domain + reports[0].excelFile);
     assert.equal(download.status, 200);
+  });
+  it("ends the session on the server when the app signs out, and tells nothing when it can't", async () => {
+    const signIn = await api.plainClient.post(`${api.BASE_URL}api/v1${api.SIGNIN}`, {
+      password: SELLER_PASSWORD,
+      email: 'seller@example.com',
+    });
+    const token = String(signIn.data.token);
+    const lookup = () =>
+      fetch(`${server.url}/api/v1/${api.productPath(barcode)}`, {
+        headers: { authorization: `Token ${token}` },
+      });
+    assert.equal((await lookup()).status, 200);
+    assert.equal(await api.endSession(token), true);
+    assert.equal((await lookup()).status, 401);
+    assert.equal(await api.endSession(token), false, 'already ended: resolves all the same');
   });
 });

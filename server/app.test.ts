@@ -3,10 +3,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { buildServer } from './app';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { buildServer, webCacheControl } from './app';
 import { openDatabase } from './db';
 import { MAX_UPLOAD_BYTES } from './uploads';
-import { JPEG_HEAD, call, field, form, tempDir, testServer, type TestServer } from './testing';
+import {
+  JPEG_HEAD,
+  call,
+  field,
+  form,
+  tempDir,
+  testDatabase,
+  testServer,
+  type TestServer,
+} from './testing';
 
 let server: TestServer;
 let webDir: ReturnType<typeof tempDir>;
@@ -15,6 +25,10 @@ before(async () => {
   fs.mkdirSync(path.join(webDir.path, '_expo', 'static', 'js'), { recursive: true });
   fs.writeFileSync(path.join(webDir.path, 'index.html'), '<html>pourwise</html>');
   fs.writeFileSync(path.join(webDir.path, '_expo', 'static', 'js', 'app-1a2b.js'), 'run()');
+  // The build's compressed copies beside the script.
+  const script = path.join(webDir.path, '_expo', 'static', 'js', 'app-1a2b.js');
+  fs.writeFileSync(`${script}.br`, brotliCompressSync('run()'));
+  fs.writeFileSync(`${script}.gz`, gzipSync('run()'));
   server = await testServer({ webDir: webDir.path });
 });
 after(async () => {
@@ -75,7 +89,7 @@ describe('limits', () => {
       assert.equal(answer.status, 413, url);
       assert.equal(field(answer.body, 'error'), 'too-large');
     }
-    const count = server.db.prepare('SELECT COUNT(*) AS n FROM support_messages').get() as {
+    const count = (await server.db.get('SELECT COUNT(*) AS n FROM support_messages')) as {
       n: number;
     };
     assert.equal(count.n, 0);
@@ -107,7 +121,8 @@ describe('limits', () => {
 describe('errors', () => {
   it('answers a failure inside a route with a bare 500, without stack or SQL', async () => {
     const dir = tempDir();
-    const db = openDatabase(dir.path);
+    const database = await testDatabase();
+    const db = await openDatabase(dir.path, database.url);
     const app = await buildServer({
       db,
       dataDir: dir.path,
@@ -140,7 +155,8 @@ describe('errors', () => {
       });
     } finally {
       await app.close();
-      db.close();
+      await db.close();
+      await database.drop();
       dir.remove();
     }
   });
@@ -168,6 +184,40 @@ describe('web app and browsers', () => {
     assert.match(String(bundle.headers.get('cache-control')), /immutable/);
     assert.equal((await fetch(`${server.url}/_expo/static/js/gone.js`)).status, 404);
   });
+
+  for (const [accepted, sent] of [
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ] as const) {
+    it(`sends the script's ${sent ?? 'plain'} copy to a browser that accepts ${accepted}`, async () => {
+      const answer = await fetch(`${server.url}/_expo/static/js/app-1a2b.js`, {
+        headers: { 'accept-encoding': accepted },
+      });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers.get('content-encoding'), sent);
+      assert.match(String(answer.headers.get('vary')), /accept-encoding/i);
+      assert.match(String(answer.headers.get('content-type')), /javascript/);
+      assert.match(String(answer.headers.get('cache-control')), /immutable/);
+      assert.equal(await answer.text(), 'run()');
+    });
+  }
+
+  for (const [file, cache] of [
+    ['_expo/static/js/web/index-1a2b.js', 'public, max-age=31536000, immutable'],
+    ['assets/src/assets/icons/logo.41a3.png', 'public, max-age=31536000, immutable'],
+    ['index.html', 'no-cache'],
+    ['index.html.br', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['icons/icon-192.png', 'no-cache'],
+  ] as const) {
+    it(`keeps ${file} ${cache === 'no-cache' ? 'no longer than it is asked for anew' : 'for good'}`, () => {
+      // The build's own folder may lie anywhere, under a folder called assets too.
+      const root = path.join(path.sep, 'srv', 'assets', 'web');
+      assert.equal(webCacheControl(root, path.join(root, ...file.split('/'))), cache);
+    });
+  }
 
   it('lets a page from another origin call the API', async () => {
     const preflight = await fetch(`${server.url}/api/v1/main/order`, {

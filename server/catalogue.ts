@@ -41,19 +41,22 @@ export const DEMO_CATALOGUE: readonly CatalogueBottle[] = BOTTLES.map((bottle) =
 }));
 
 /** Fills an empty catalogue; a catalogue that holds anything is left alone. */
-export function seedCatalogue(db: DB): number {
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM products').get()?.n ?? 0;
+export async function seedCatalogue(db: DB): Promise<number> {
+  const count = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM products'))?.n ?? 0;
   if (count > 0) return 0;
   const now = new Date().toISOString();
-  const insert = db.prepare(
-    `INSERT INTO products
-       (code, name, volume_bottle, weight_bottle, density_factor, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-  );
-  db.transaction(() => {
+  // Two instances may start on one empty database at once: a bottle the other stored stays.
+  return db.transaction(async (tx) => {
+    let added = 0;
     for (const b of DEMO_CATALOGUE) {
-      insert.run(Number(b.barcode), b.name, b.volume, b.weight, b.densityFactor, now, now);
+      const result = await tx.run(
+        `INSERT INTO products
+           (code, name, volume_bottle, weight_bottle, density_factor, is_active, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?) ON CONFLICT (code) DO NOTHING`,
+        [Number(b.barcode), b.name, b.volume, b.weight, b.densityFactor, now, now],
+      );
+      added += result.changes;
     }
-  })();
-  return DEMO_CATALOGUE.length;
+    return added;
+  });
 }

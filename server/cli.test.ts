@@ -2,16 +2,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runCli } from './cli';
 import { startServer, type RunningServer } from './main';
-import { call, field, tempDir } from './testing';
+import { call, field, tempDir, testDatabase, type TestDatabase } from './testing';
 
 let dir: ReturnType<typeof tempDir>;
-const previous = process.env.DATA_DIR;
-before(() => {
+let database: TestDatabase;
+const previous = { DATA_DIR: process.env.DATA_DIR, DATABASE_URL: process.env.DATABASE_URL };
+before(async () => {
   dir = tempDir();
+  database = await testDatabase();
   process.env.DATA_DIR = dir.path;
+  process.env.DATABASE_URL = database.url ?? '';
 });
-after(() => {
-  process.env.DATA_DIR = previous;
+after(async () => {
+  Object.assign(process.env, previous);
+  await database.drop();
   dir.remove();
 });
 
@@ -52,7 +56,7 @@ describe('account commands', () => {
     assert.equal(seller.status, 0, seller.err);
     assert.doesNotMatch(seller.out, /from-stdin-1/, 'a given password is not echoed');
 
-    const server = await startServer({ port: 0, dataDir: dir.path });
+    const server = await startServer({ port: 0, dataDir: dir.path, databaseUrl: database.url });
     try {
       const asAdmin = await signIn(server, 'boss@bar.example', password);
       assert.equal(field(field(asAdmin.body, 'user'), 'type'), 'admin');
@@ -64,7 +68,7 @@ describe('account commands', () => {
   });
 
   it('changes a password and ends the sign-ins made with the old one', async () => {
-    const before = await startServer({ port: 0, dataDir: dir.path });
+    const before = await startServer({ port: 0, dataDir: dir.path, databaseUrl: database.url });
     const oldToken = String(
       field(await signIn(before, 'kim@bar.example', 'from-stdin-1').then((a) => a.body), 'token'),
     );
@@ -74,7 +78,7 @@ describe('account commands', () => {
       'second-pass',
     );
     assert.equal(changed.status, 0, changed.err);
-    const server = await startServer({ port: 0, dataDir: dir.path });
+    const server = await startServer({ port: 0, dataDir: dir.path, databaseUrl: database.url });
     try {
       assert.equal((await signIn(server, 'kim@bar.example', 'from-stdin-1')).status, 400);
       assert.equal((await signIn(server, 'kim@bar.example', 'second-pass')).status, 200);
@@ -117,13 +121,14 @@ describe('set-density', () => {
     const seeded = await startServer({
       port: 0,
       dataDir: dir.path,
+      databaseUrl: database.url,
       demoPasswords: { seller: 'pw-seller' },
     });
     await seeded.close();
     const result = await run(['set-density', '--code', '3012340004560', '--factor', '0.901']);
     assert.equal(result.status, 0, result.err);
     assert.match(result.out, /Café Noir Coffee Liqueur 20% to 0\.901/);
-    const server = await startServer({ port: 0, dataDir: dir.path });
+    const server = await startServer({ port: 0, dataDir: dir.path, databaseUrl: database.url });
     try {
       const token = field(
         (await signIn(server, 'seller@example.com', 'pw-seller')).body,

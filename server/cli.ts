@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { CATALOGUE_USAGE, runCatalogueCommand } from './catalogue-cli';
 import { ROLES, createAccount, setPassword, type Role } from './accounts';
 import { openDatabase } from './db';
 import { settingsFromEnv } from './main';
@@ -9,9 +10,10 @@ const USAGE = `Usage:
   npm run server -- create-user --email <e-mail> --role seller|admin [--name <full name>] [--password-stdin]
   npm run server -- set-password --email <e-mail> [--password-stdin]
   npm run server -- set-density --code <barcode> --factor <ml per g>
+${CATALOGUE_USAGE}
 
 Without --password-stdin a random password is made and printed once. The database is the one in
-DATA_DIR (default ./data).`;
+DATA_DIR (default ./data), or the PostgreSQL database at DATABASE_URL.`;
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -36,6 +38,10 @@ export async function runCli(
   },
 ): Promise<number> {
   const [command, ...rest] = argv;
+  if (command === 'import-products' || command === 'export-products') {
+    const { dataDir, databaseUrl } = settingsFromEnv();
+    return runCatalogueCommand(command, rest, io, { dataDir, databaseUrl });
+  }
   let values: {
     email?: string;
     role?: string;
@@ -87,7 +93,8 @@ export async function runCli(
   }
   const password = given ?? randomPassword();
 
-  const db = openDatabase(settingsFromEnv().dataDir);
+  const settings = settingsFromEnv();
+  const db = await openDatabase(settings.dataDir, settings.databaseUrl);
   try {
     if (command === 'create-user') {
       const account = await createAccount(db, {
@@ -106,16 +113,12 @@ export async function runCli(
         io.err(`No account has the e-mail ${email}.`);
         return 1;
       }
-      // A new password is usually set because the old one leaked: its sign-ins end too.
-      db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(
-        email.trim(),
-      );
       io.out(`Changed the password of ${email}.`);
     }
     if (given === undefined) io.out(`Password: ${password}`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -123,10 +126,10 @@ export async function runCli(
 const MAX_DENSITY_FACTOR = 5;
 
 /** Corrects a product's ml-per-gram factor, e.g. with one measured for a sweet liqueur. */
-function setDensity(
+async function setDensity(
   values: { code?: string; factor?: string },
   io: { out: (line: string) => void; err: (line: string) => void },
-): number {
+): Promise<number> {
   const code = parseBarcode(values.code?.trim() ?? '');
   if (code === undefined) {
     io.err(`--code needs the barcode's digits.\n\n${USAGE}`);
@@ -138,23 +141,22 @@ function setDensity(
     io.err(`--factor must be a number above 0 and at most ${MAX_DENSITY_FACTOR}.\n\n${USAGE}`);
     return 2;
   }
-  const db = openDatabase(settingsFromEnv().dataDir);
+  const settings = settingsFromEnv();
+  const db = await openDatabase(settings.dataDir, settings.databaseUrl);
   try {
-    const row = db
-      .prepare<[number], { name: string }>('SELECT name FROM products WHERE code = ?')
-      .get(code);
+    const row = await db.get<{ name: string }>('SELECT name FROM products WHERE code = ?', [code]);
     if (!row) {
       io.err(`No product has the barcode ${values.code?.trim()}.`);
       return 1;
     }
-    db.prepare('UPDATE products SET density_factor = ?, updated_at = ? WHERE code = ?').run(
+    await db.run('UPDATE products SET density_factor = ?, updated_at = ? WHERE code = ?', [
       factor,
       new Date().toISOString(),
       code,
-    );
+    ]);
     io.out(`Set the density factor of ${row.name} to ${factor} ml/g.`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-
-export type DB = Database.Database;
+import { openStore, type Store } from './store';
 
 // Each entry moves the schema one version on; user_version records how far a database has got.
 // Append new steps, never edit a released one.
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -78,33 +74,18 @@ const migrations: readonly string[] = [
     PRIMARY KEY (user_id, idempotency_key)
   ) WITHOUT ROWID;
   `,
+  // Sessions end after a time unused, so each token remembers when it was last used.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  UPDATE tokens SET last_used_at = created_at;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
 
-export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'pourwise.sqlite3'));
-  db.pragma('journal_mode = WAL');
-  // FULL makes every answered write survive a power cut, not only a crash of this process.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
+export type DB = Store;
 
-function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this server (${migrations.length}).`,
-    );
-  }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
-  }
+/** The store a server or a command works on: PostgreSQL at `databaseUrl`, else SQLite in `dataDir`. */
+export function openDatabase(dataDir: string, databaseUrl?: string): Promise<DB> {
+  return openStore({ dataDir, databaseUrl });
 }

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { DEMO_CATALOGUE } from './catalogue';
-import { describeServer, settingsFromEnv, startServer } from './main';
-import { call, field, tempDir } from './testing';
+import { describeServer, settingsFromEnv, startServer, withoutPassword } from './main';
+import { call, field, tempDir, testDatabase } from './testing';
 
 describe('settings from the environment', () => {
   it('falls back to the defaults', () => {
@@ -11,6 +11,7 @@ describe('settings from the environment', () => {
       port: 8000,
       host: '127.0.0.1',
       dataDir: path.resolve('data'),
+      databaseUrl: undefined,
       confirmationCode: '2580',
       demoPasswords: { seller: undefined, admin: undefined },
     });
@@ -21,6 +22,7 @@ describe('settings from the environment', () => {
       PORT: '8100',
       HOST: '0.0.0.0',
       DATA_DIR: '/tmp/second',
+      DATABASE_URL: 'postgres://pourwise:pw@db.internal:5432/pourwise',
       CONFIRMATION_CODE: '0042',
       DEMO_SELLER_PASSWORD: 's-pass',
       DEMO_ADMIN_PASSWORD: 'a-pass',
@@ -29,12 +31,23 @@ describe('settings from the environment', () => {
       port: 8100,
       host: '0.0.0.0',
       dataDir: '/tmp/second',
+      databaseUrl: 'postgres://pourwise:pw@db.internal:5432/pourwise',
       confirmationCode: '0042',
       demoPasswords: { seller: 's-pass', admin: 'a-pass' },
     });
   });
 
-  for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { CONFIRMATION_CODE: '12345' }]) {
+  it('shows the database address without its password', () => {
+    const shown = withoutPassword('postgres://pourwise:s3cret@db.internal:5432/pourwise');
+    assert.equal(shown, 'postgres://pourwise:***@db.internal:5432/pourwise');
+  });
+
+  for (const env of [
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { CONFIRMATION_CODE: '12345' },
+    { DATABASE_URL: 'mysql://db/pourwise' },
+  ]) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => settingsFromEnv(env));
     });
@@ -44,8 +57,10 @@ describe('settings from the environment', () => {
 describe('starting and restarting', () => {
   it('keeps the data of a folder, and knows demo passwords only when it made or was given them', async () => {
     const dir = tempDir();
+    const database = await testDatabase();
+    const databaseUrl = database.url;
     try {
-      const first = await startServer({ port: 0, dataDir: dir.path });
+      const first = await startServer({ port: 0, dataDir: dir.path, databaseUrl });
       const { seller, admin } = first.demo;
       assert.deepEqual([seller.email, admin.email], ['seller@example.com', 'admin@example.com']);
       assert.ok(seller.password.length >= 12 && admin.password.length >= 12);
@@ -66,6 +81,7 @@ describe('starting and restarting', () => {
       const second = await startServer({
         port: 0,
         dataDir: dir.path,
+        databaseUrl,
         demoPasswords: { seller: 'new-seller-pass' },
       });
       try {
@@ -74,7 +90,7 @@ describe('starting and restarting', () => {
         assert.doesNotMatch(describeServer(second), new RegExp(admin.password));
         const product = await call(second.url, 'GET', `/api/v1/main/product/${code}`, { token });
         assert.equal(field(product.body, 'name'), 'House Vodka', 'not seeded again');
-        const count = second.db.prepare('SELECT COUNT(*) AS n FROM products').get();
+        const count = await second.db.get('SELECT COUNT(*) AS n FROM products');
         assert.deepEqual(count, { n: DEMO_CATALOGUE.length });
         const asSeller = await call(second.url, 'POST', '/api/v1/users/signin-email', {
           json: { email: seller.email, password: 'new-seller-pass' },
@@ -84,6 +100,7 @@ describe('starting and restarting', () => {
         await second.close();
       }
     } finally {
+      await database.drop();
       dir.remove();
     }
   });

@@ -5,6 +5,10 @@ import { ensureDemoAccounts, type DemoAccount, type Role } from './accounts';
 import { buildServer } from './app';
 import { seedCatalogue } from './catalogue';
 import { openDatabase, type DB } from './db';
+import type { Limits } from './limits';
+import { recoverReports } from './reports';
+import type { ScalePoolOptions } from './scale-pool';
+import { SHARED_SETTLE_MS, cleanUploads } from './uploads';
 
 export const DEFAULT_CONFIRMATION_CODE = '2580';
 
@@ -12,14 +16,25 @@ export interface StartOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Database, uploads and reports live here. */
+  /** Uploads and reports live here, and the SQLite database when no `databaseUrl` is given. */
   dataDir: string;
+  /** postgres://… : the PostgreSQL database that this and other instances share. */
+  databaseUrl?: string;
+  /**
+   * Files in the data folder without a record are removed at start once this old (ms); by
+   * default at once on SQLite, after ten minutes on PostgreSQL, whose instances share the folder.
+   */
+  settleMs?: number;
   /** Web build served at "/". */
   webDir?: string;
   confirmationCode?: string;
   /** Else the demo accounts get random passwords when they are first made. */
   demoPasswords?: { seller?: string; admin?: string };
   logger?: boolean;
+  scalePool?: ScalePoolOptions;
+  limits?: Partial<Limits>;
+  /** The clock of sessions and sign-in limits; tests set their own. */
+  now?: () => number;
 }
 
 export interface DemoLogin {
@@ -34,6 +49,7 @@ export interface RunningServer {
   host: string;
   port: number;
   dataDir: string;
+  databaseUrl?: string;
   db: DB;
   demo: { seller: DemoLogin; admin: DemoLogin };
   close(): Promise<void>;
@@ -41,10 +57,16 @@ export interface RunningServer {
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir, options.databaseUrl);
   let app: Awaited<ReturnType<typeof buildServer>> | undefined;
   try {
-    seedCatalogue(db);
+    await seedCatalogue(db);
+    // What a stop in the middle of a write left behind is settled before any request is taken.
+    // Instances sharing a database may share the data folder too: then only files old enough
+    // to be no running instance's work are removed.
+    const settleMs = options.settleMs ?? (options.databaseUrl ? SHARED_SETTLE_MS : 0);
+    await recoverReports(db, dataDir, settleMs);
+    await cleanUploads(db, dataDir, settleMs);
     const demoAccounts = await ensureDemoAccounts(db, {
       seller: options.demoPasswords?.seller,
       admin: options.demoPasswords?.admin,
@@ -55,6 +77,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       webDir: options.webDir,
       confirmationCode: options.confirmationCode ?? DEFAULT_CONFIRMATION_CODE,
       logger: options.logger,
+      scalePool: options.scalePool,
+      limits: options.limits,
+      now: options.now,
     });
     app = server;
     const host = options.host ?? '127.0.0.1';
@@ -70,6 +95,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       host,
       port,
       dataDir,
+      databaseUrl: options.databaseUrl,
       db,
       demo: { seller: login('seller'), admin: login('admin') },
       close() {
@@ -80,7 +106,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   } catch (error) {
     // A port already taken fails the listen: nothing of this start may stay open.
     await app?.close();
-    db.close();
+    await db.close();
     throw error;
   }
 }
@@ -96,6 +122,7 @@ export interface EnvSettings {
   port: number;
   host: string;
   dataDir: string;
+  databaseUrl?: string;
   confirmationCode: string;
   demoPasswords: { seller?: string; admin?: string };
 }
@@ -111,16 +138,32 @@ export function settingsFromEnv(
   if (!/^\d{4}$/.test(confirmationCode)) {
     throw new Error('CONFIRMATION_CODE must be four digits.');
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address, or unset for SQLite.');
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl,
     confirmationCode,
     demoPasswords: {
       seller: env.DEMO_SELLER_PASSWORD || undefined,
       admin: env.DEMO_ADMIN_PASSWORD || undefined,
     },
   };
+}
+
+/** A database address fit for a log: the password is left out. */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }
 
 /** This machine's network addresses, for a phone on the same network. */
@@ -140,6 +183,7 @@ export function describeServer(server: RunningServer): string {
     }
   }
   lines.push(`  data: ${server.dataDir}`);
+  if (server.databaseUrl) lines.push(`  database: ${withoutPassword(server.databaseUrl)}`);
   for (const role of ['seller', 'admin'] as const) {
     const { email, password } = server.demo[role];
     lines.push(

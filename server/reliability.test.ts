@@ -1,28 +1,23 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from './db';
-import { SELLER_PASSWORD, call, field, tempDir, testServer, type TestServer } from './testing';
+import { sqliteHandle } from './store';
+import {
+  SELLER_PASSWORD,
+  call,
+  exited,
+  field,
+  launchServer,
+  postEntry,
+  tempDir,
+  testDatabase,
+  testServer,
+  type EntryAck,
+  type TestServer,
+} from './testing';
 
-const ORDER = '/api/v1/main/order';
-
-interface Ack {
-  id: number;
-  volume: number;
-}
-
-async function postOrder(url: string, token: string, volume: number): Promise<Ack | undefined> {
-  try {
-    const answer = await call(url, 'POST', ORDER, {
-      token,
-      json: { product: 1, liquid_volume: volume },
-    });
-    return answer.status === 201 ? { id: Number(field(answer.body, 'id')), volume } : undefined;
-  } catch {
-    return undefined; // no answer: the entry may or may not have been stored
-  }
-}
+type Ack = EntryAck;
+const postOrder = postEntry;
 
 describe('many entries at once', () => {
   let server: TestServer;
@@ -37,9 +32,7 @@ describe('many entries at once', () => {
       volumes.map((v) => postOrder(server.url, server.sellerToken, v)),
     );
     assert.ok(acks.every(Boolean), `${acks.filter((a) => !a).length} posts failed`);
-    const rows = server.db
-      .prepare('SELECT id, liquid_volume AS volume FROM entries')
-      .all() as Ack[];
+    const rows = await server.db.all<Ack>('SELECT id, liquid_volume AS volume FROM entries');
     assert.equal(rows.length, 1000);
     const byId = new Map(rows.map((row) => [row.id, row.volume]));
     for (const ack of acks as Ack[]) assert.equal(byId.get(ack.id), ack.volume);
@@ -47,45 +40,12 @@ describe('many entries at once', () => {
   });
 });
 
-/** The server as its own program, so that it can be killed the hard way. */
-function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DEMO_SELLER_PASSWORD: SELLER_PASSWORD,
-      LOG: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-
 describe('a crash in the middle of a burst', () => {
   it('keeps every answered entry and the signed-in tokens across a restart', async () => {
     const dir = tempDir();
+    const database = await testDatabase();
     try {
-      const first = await launch(dir.path);
+      const first = await launchServer(dir.path, database.url);
       const signIn = await call(first.url, 'POST', '/api/v1/users/signin-email', {
         json: { email: 'seller@example.com', password: SELLER_PASSWORD },
       });
@@ -106,7 +66,7 @@ describe('a crash in the middle of a burst', () => {
       await exited(first.child);
       assert.ok(killed && acks.length >= 150 && acks.length < 600, `${acks.length} answered`);
 
-      const second = await launch(dir.path);
+      const second = await launchServer(dir.path, database.url);
       const more = await postOrder(second.url, token, 10_000.5);
       assert.ok(more, 'the token from before the crash still works');
       acks.push(more);
@@ -114,18 +74,20 @@ describe('a crash in the middle of a burst', () => {
       await exited(second.child);
       assert.equal(second.child.exitCode, 0, 'stops cleanly on SIGTERM');
 
-      const db = openDatabase(dir.path);
+      const db = await openDatabase(dir.path, database.url);
       try {
-        const rows = db.prepare('SELECT id, liquid_volume AS volume FROM entries').all() as Ack[];
+        const rows = await db.all<Ack>('SELECT id, liquid_volume AS volume FROM entries');
         const byId = new Map(rows.map((row) => [row.id, row.volume]));
         for (const ack of acks) assert.equal(byId.get(ack.id), ack.volume, `entry ${ack.id}`);
         assert.equal(new Set(rows.map((row) => row.volume)).size, rows.length, 'none doubled');
         assert.ok(rows.length <= 601);
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        const file = sqliteHandle(db);
+        if (file) assert.equal(file.pragma('integrity_check', { simple: true }), 'ok');
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
+      await database.drop();
       dir.remove();
     }
   });

@@ -27,11 +27,3 @@ export function toGrams(reading: Extract<ScaleReading, { ok: true }>): WeightAns
     reading_unit: reading.unit,
   };
 }
-
-// The reader comes from its own module, loaded on first use so that the server starts (and its
-// other routes work) even where the reader's image libraries cannot load.
-let loaded: Promise<ScaleReader> | undefined;
-export function defaultReader(): Promise<ScaleReader> {
-  loaded ??= import('./scale-reader/index').then((m: { readScale: ScaleReader }) => m.readScale);
-  return loaded;
-}

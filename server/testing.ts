@@ -1,6 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { startServer, type RunningServer, type StartOptions } from './main';
 
 export const SELLER_PASSWORD = 'seller-secret';
@@ -11,19 +14,59 @@ export function tempDir(): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
+/**
+ * The store the server tests run on: SQLite in the data folder, or, when the test runner has
+ * started a PostgreSQL cluster (TEST_POSTGRES_URL), a fresh database of its own on it.
+ */
+export const onPostgres = Boolean(process.env.TEST_POSTGRES_URL);
+
+export interface TestDatabase {
+  /** Undefined for SQLite, which lives in the data folder. */
+  url?: string;
+  drop(): Promise<void>;
+}
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function testDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.TEST_POSTGRES_URL;
+  if (!adminUrl) return { drop: async () => {} };
+  const name = `test_${crypto.randomBytes(8).toString('hex')}`;
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () =>
+      admin(async (client) => {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      }),
+  };
+}
+
 export interface TestServer extends RunningServer {
   sellerToken: string;
   adminToken: string;
-  /** Stops the server and removes its data folder. */
+  /** Stops the server and removes its data folder and database. */
   dispose(): Promise<void>;
 }
 
 /** A server on a free port with a fresh data folder, and both demo accounts signed in. */
 export async function testServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
+  const database = await testDatabase();
   const server = await startServer({
     port: 0,
     dataDir: dir.path,
+    databaseUrl: database.url,
     demoPasswords: { seller: SELLER_PASSWORD, admin: ADMIN_PASSWORD },
     ...options,
   });
@@ -43,6 +86,7 @@ export async function testServer(options: Partial<StartOptions> = {}): Promise<T
     adminToken: await signIn(server.demo.admin.email, ADMIN_PASSWORD),
     async dispose() {
       await server.close();
+      await database.drop();
       dir.remove();
     },
   };
@@ -115,3 +159,63 @@ export const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 
 export function field(body: unknown, key: string): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
 }
+
+export interface EntryAck {
+  id: number;
+  volume: number;
+}
+
+/** Posts an entry of the first product; undefined when it was not answered with 201. */
+export async function postEntry(
+  url: string,
+  token: string,
+  volume: number,
+): Promise<EntryAck | undefined> {
+  try {
+    const answer = await call(url, 'POST', '/api/v1/main/order', {
+      token,
+      json: { product: 1, liquid_volume: volume },
+    });
+    return answer.status === 201 ? { id: Number(field(answer.body, 'id')), volume } : undefined;
+  } catch {
+    return undefined; // no answer: the entry may or may not have been stored
+  }
+}
+
+/** The server as its own program, so that it can be killed the hard way. */
+export function launchServer(
+  dataDir: string,
+  databaseUrl?: string,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+      DEMO_SELLER_PASSWORD: SELLER_PASSWORD,
+      LOG: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+}
+
+export const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });

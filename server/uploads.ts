@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { DB } from './db';
 import { HttpError, badRequest } from './http';
 import { randomName } from './security';
 
@@ -54,6 +55,20 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'unsupported-media-type', 'A multipart form is expected.');
   }
+  try {
+    return await readParts(request);
+  } catch (error) {
+    // The parser's own faults (no boundary, a form cut off in a field or in the file) are the
+    // sender's; limits and refusals keep their answers.
+    if (error instanceof HttpError || isFrameworkError(error)) throw error;
+    throw new HttpError(400, 'bad-form', 'The multipart form is broken or incomplete.');
+  }
+}
+
+const isFrameworkError = (error: unknown) =>
+  error instanceof Error && /^FST_/.test(String((error as { code?: unknown }).code));
+
+async function readParts(request: FastifyRequest): Promise<Form> {
   const fields = new Map<string, string>();
   let image: UploadedImage | undefined;
   const parts = request.parts({
@@ -84,16 +99,82 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
   return { fields, image };
 }
 
-/** Keeps the picture under a generated name; the client's file name never reaches a path. */
-/** Removes a stored upload again; a file already gone is fine. */
-export async function removeImage(dataDir: string, name: string): Promise<void> {
-  await fs.rm(path.join(dataDir, 'uploads', path.basename(name)), { force: true });
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
 }
 
-export async function storeImage(dataDir: string, image: UploadedImage): Promise<string> {
-  const dir = path.join(dataDir, 'uploads');
+const tempName = (name: string) => `.${name}.part`;
+
+/**
+ * Keeps the picture under a generated name (the client's file name never reaches a path) for the
+ * record that `save` writes. The file is written under a temporary name and takes its own only
+ * once `save` has stored the record; when `save` throws or answers undefined, no file stays.
+ * Without a picture, `save` gets null.
+ */
+export async function saveWithImage<T>(
+  dataDir: string,
+  image: UploadedImage | undefined,
+  save: (imageName: string | null) => Promise<T | undefined>,
+): Promise<T | undefined> {
+  if (!image) return save(null);
+  const dir = uploadsDir(dataDir);
   await fs.mkdir(dir, { recursive: true });
   const name = `${randomName()}.${image.kind}`;
-  await fs.writeFile(path.join(dir, name), image.data, { flag: 'wx', mode: 0o640 });
-  return name;
+  const temp = path.join(dir, tempName(name));
+  await fs.writeFile(temp, image.data, { flag: 'wx', mode: 0o640 });
+  let saved: T | undefined;
+  try {
+    saved = await save(name);
+  } finally {
+    if (saved === undefined) await fs.rm(temp, { force: true });
+  }
+  if (saved !== undefined) await fs.rename(temp, path.join(dir, name));
+  return saved;
+}
+
+/**
+ * How old a file without a record must be before a start removes it, when several instances may
+ * share the data folder: younger, another instance may be writing it right now.
+ */
+export const SHARED_SETTLE_MS = 10 * 60_000;
+
+/** Whether a file in `dir` was last written at least `settleMs` ago. */
+export async function settled(dir: string, file: string, settleMs: number): Promise<boolean> {
+  if (settleMs <= 0) return true;
+  try {
+    return Date.now() - (await fs.stat(path.join(dir, file))).mtimeMs >= settleMs;
+  } catch {
+    return false; // gone meanwhile
+  }
+}
+
+/**
+ * Run at start, before requests: a picture whose record was stored just before a stop gets its
+ * own name; every other file that no record names is removed. Answers how many were removed.
+ * Files younger than `settleMs` are left alone.
+ */
+export async function cleanUploads(db: DB, dataDir: string, settleMs = 0): Promise<number> {
+  const dir = uploadsDir(dataDir);
+  await fs.mkdir(dir, { recursive: true });
+  const named = new Set(
+    (
+      await db.all<{ image: string }>(
+        `SELECT image FROM moderation_requests
+         UNION SELECT image FROM support_messages WHERE image IS NOT NULL`,
+      )
+    ).map((row) => row.image),
+  );
+  let removed = 0;
+  const present = new Set(await fs.readdir(dir));
+  for (const file of present) {
+    if (!(await settled(dir, file, settleMs))) continue;
+    const pending = /^\.(.+)\.part$/.exec(file)?.[1];
+    if (pending !== undefined && named.has(pending) && !present.has(pending)) {
+      await fs.rename(path.join(dir, file), path.join(dir, pending));
+    } else if (!named.has(file)) {
+      await fs.rm(path.join(dir, file), { force: true, recursive: true });
+      removed++;
+    }
+  }
+  return removed;
 }

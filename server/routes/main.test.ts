@@ -15,11 +15,11 @@ before(async () => {
 });
 after(() => server.dispose());
 
-const productId = (index: number) =>
+const productId = async (index: number) =>
   (
-    server.db
-      .prepare('SELECT id FROM products WHERE code = ?')
-      .get(Number(DEMO_CATALOGUE[index].barcode)) as { id: number }
+    (await server.db.get('SELECT id FROM products WHERE code = ?', [
+      Number(DEMO_CATALOGUE[index].barcode),
+    ])) as { id: number }
   ).id;
 
 const order = (token: string, body: unknown) =>
@@ -28,16 +28,20 @@ const order = (token: string, body: unknown) =>
 describe('inventory entries', () => {
   it('stores an entry of the signed-in user with its time', async () => {
     const started = Date.now();
-    const answer = await order(server.sellerToken, { product: productId(0), liquid_volume: -70 });
+    const answer = await order(server.sellerToken, {
+      product: await productId(0),
+      liquid_volume: -70,
+    });
     assert.equal(answer.status, 201);
-    const row = server.db
-      .prepare('SELECT user_id, product_id, liquid_volume, created_at FROM entries WHERE id = ?')
-      .get(field(answer.body, 'id')) as Record<string, unknown>;
-    assert.equal(row.product_id, productId(0));
+    const row = (await server.db.get(
+      'SELECT user_id, product_id, liquid_volume, created_at FROM entries WHERE id = ?',
+      [Number(field(answer.body, 'id'))],
+    )) as Record<string, unknown>;
+    assert.equal(row.product_id, await productId(0));
     assert.equal(row.liquid_volume, -70, 'a light reading is stored as sent');
-    const userId = server.db
-      .prepare('SELECT id FROM users WHERE email = ?')
-      .get('seller@example.com');
+    const userId = await server.db.get('SELECT id FROM users WHERE email = ?', [
+      'seller@example.com',
+    ]);
     assert.deepEqual({ id: row.user_id }, userId);
     const at = Date.parse(String(row.created_at));
     assert.ok(at >= started - 1000 && at <= Date.now() + 1000);
@@ -60,7 +64,7 @@ describe('inventory entries', () => {
   it('refuses a volume that overflows to infinity and bad JSON', async () => {
     const infinite = await call(server.url, 'POST', ORDER, {
       token: server.sellerToken,
-      rawJson: `{"product": ${productId(0)}, "liquid_volume": 1e400}`,
+      rawJson: `{"product": ${await productId(0)}, "liquid_volume": 1e400}`,
     });
     assert.equal(infinite.status, 400);
     assert.equal(field(infinite.body, 'field'), 'liquid_volume');
@@ -86,31 +90,30 @@ describe('inventory entries', () => {
 describe('entries with an Idempotency-Key', () => {
   const keyed = (token: string, key: string, body: unknown) =>
     call(server.url, 'POST', ORDER, { token, json: body, headers: { 'Idempotency-Key': key } });
-  const stored = (key: string) =>
+  const stored = async (key: string) =>
     (
-      server.db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM entries e JOIN entry_keys k ON k.entry_id = e.id
-            WHERE k.idempotency_key = ?`,
-        )
-        .get(key) as { n: number }
+      (await server.db.get(
+        `SELECT COUNT(*) AS n FROM entries e JOIN entry_keys k ON k.entry_id = e.id
+          WHERE k.idempotency_key = ?`,
+        [key],
+      )) as { n: number }
     ).n;
-  const entries = () =>
-    (server.db.prepare('SELECT COUNT(*) AS n FROM entries').get() as { n: number }).n;
+  const entries = async () =>
+    ((await server.db.get('SELECT COUNT(*) AS n FROM entries')) as { n: number }).n;
 
   it('a repeat is stored once and answered with the first answer', async () => {
-    const body = { product: productId(1), liquid_volume: 411 };
+    const body = { product: await productId(1), liquid_volume: 411 };
     const first = await keyed(server.sellerToken, 'key-repeat', body);
     const again = await keyed(server.sellerToken, 'key-repeat', body);
     assert.equal(first.status, 201);
     assert.equal(again.status, 201);
     assert.deepEqual(again.body, first.body);
-    assert.equal(stored('key-repeat'), 1);
+    assert.equal(await stored('key-repeat'), 1);
   });
 
   it('concurrent repeats are stored once, and all get the same answer', async () => {
-    const before = entries();
-    const body = { product: productId(2), liquid_volume: 120 };
+    const before = await entries();
+    const body = { product: await productId(2), liquid_volume: 120 };
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => keyed(server.sellerToken, 'key-concurrent', body)),
     );
@@ -120,22 +123,22 @@ describe('entries with an Idempotency-Key', () => {
     );
     const ids = new Set(answers.map((answer) => field(answer.body, 'id')));
     assert.equal(ids.size, 1);
-    assert.equal(entries(), before + 1);
+    assert.equal(await entries(), before + 1);
   });
 
   it('different keys, or no key, are different entries', async () => {
-    const before = entries();
-    const body = { product: productId(3), liquid_volume: 50 };
+    const before = await entries();
+    const body = { product: await productId(3), liquid_volume: 50 };
     const a = await keyed(server.sellerToken, 'key-a', body);
     const b = await keyed(server.sellerToken, 'key-b', body);
     await order(server.sellerToken, body);
     await order(server.sellerToken, body);
     assert.notEqual(field(a.body, 'id'), field(b.body, 'id'));
-    assert.equal(entries(), before + 4);
+    assert.equal(await entries(), before + 4);
   });
 
   it("one user's key does not answer another user's entry", async () => {
-    const body = { product: productId(3), liquid_volume: 75 };
+    const body = { product: await productId(3), liquid_volume: 75 };
     const seller = await keyed(server.sellerToken, 'key-shared', body);
     const admin = await keyed(server.adminToken, 'key-shared', body);
     assert.equal(admin.status, 201);
@@ -143,20 +146,23 @@ describe('entries with an Idempotency-Key', () => {
   });
 
   it('a key sent again with another entry is refused and stores nothing', async () => {
-    await keyed(server.sellerToken, 'key-changed', { product: productId(1), liquid_volume: 10 });
-    const before = entries();
+    await keyed(server.sellerToken, 'key-changed', {
+      product: await productId(1),
+      liquid_volume: 10,
+    });
+    const before = await entries();
     const other = await keyed(server.sellerToken, 'key-changed', {
-      product: productId(1),
+      product: await productId(1),
       liquid_volume: 710,
     });
     assert.equal(other.status, 422);
     assert.equal(field(other.body, 'error'), 'idempotency-key-reused');
-    assert.equal(entries(), before);
+    assert.equal(await entries(), before);
   });
 
   it('a key that is not visible ASCII is refused', async () => {
     const answer = await keyed(server.sellerToken, 'two words', {
-      product: productId(1),
+      product: await productId(1),
       liquid_volume: 1,
     });
     assert.equal(answer.status, 400);
@@ -202,7 +208,11 @@ describe('reports', () => {
       assert.equal(download.status, 200);
       const book = new ExcelJS.Workbook();
       await book.xlsx.load(await download.arrayBuffer());
-      const rows = book.worksheets[0].getSheetValues().filter(Boolean) as unknown[][];
+      assert.deepEqual(
+        book.worksheets.map((sheet) => sheet.name),
+        ['Summary', 'Inventory'],
+      );
+      const rows = book.getWorksheet('Inventory')!.getSheetValues().filter(Boolean) as unknown[][];
       assert.deepEqual(rows[0].slice(1), [
         'Date',
         'Product',
@@ -222,7 +232,11 @@ describe('reports', () => {
 
       const second = new ExcelJS.Workbook();
       await second.xlsx.load(await (await fetch(fresh.url + reports[0].excel_file)).arrayBuffer());
-      assert.equal(second.worksheets[0].rowCount, 2, 'only the entry made since the first report');
+      assert.equal(
+        second.getWorksheet('Inventory')!.rowCount,
+        2,
+        'only the entry made since the first report',
+      );
 
       const adminReports = await call(fresh.url, 'GET', REPORT, { token: fresh.adminToken });
       assert.deepEqual(adminReports.body, []);
@@ -248,11 +262,9 @@ describe('reports', () => {
 
 describe('support', () => {
   const messages = () =>
-    server.db.prepare('SELECT channel, body, image FROM support_messages ORDER BY id').all() as {
-      channel: string;
-      body: string;
-      image: string | null;
-    }[];
+    server.db.all<{ channel: string; body: string; image: string | null }>(
+      'SELECT channel, body, image FROM support_messages ORDER BY id',
+    );
 
   it('stores a form with a picture, a form with empty texts, and a JSON message', async () => {
     const withPicture = await call(server.url, 'POST', '/api/v1/main/support', {
@@ -270,7 +282,7 @@ describe('support', () => {
       json: { message: 'The scale photo fails' },
     });
     assert.equal(sent.status, 201);
-    const stored = messages();
+    const stored = await messages();
     assert.equal(stored.length, 3);
     assert.match(String(stored[0].image), /^[0-9a-f]{32}\.png$/);
     assert.deepEqual(stored.slice(1), [

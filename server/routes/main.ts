@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount } from '../accounts';
 import type { DB } from '../db';
+import type { Queries } from '../store';
 import { HttpError, badRequest } from '../http';
 import { createReport, listReports } from '../reports';
 import { toGrams, type ScaleReader } from '../scale';
-import { readForm, storeImage } from '../uploads';
+import { readForm, saveWithImage } from '../uploads';
 
 interface OrderBody {
   product: number;
@@ -40,6 +41,9 @@ interface EntryRow {
   created_at: string;
 }
 
+/** Another copy of this entry stored its key first. */
+class KeyTaken extends Error {}
+
 const MAX_MESSAGE_LENGTH = 10_000;
 
 const sendSchema = {
@@ -58,24 +62,28 @@ export interface MainRouteOptions {
 export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): void {
   const { db, dataDir, authenticate, scaleReader } = options;
 
-  const activeProduct = db.prepare<[number], { id: number }>(
-    'SELECT id FROM products WHERE id = ? AND is_active = 1',
-  );
-  const insertEntry = db.prepare(
-    'INSERT INTO entries (user_id, product_id, liquid_volume, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const keyedEntry = db.prepare<[number, string], EntryRow & { fingerprint: string }>(
-    `SELECT e.id, e.product_id, e.liquid_volume, e.created_at, k.fingerprint
-       FROM entry_keys k JOIN entries e ON e.id = k.entry_id
-      WHERE k.user_id = ? AND k.idempotency_key = ?`,
-  );
-  const insertKey = db.prepare(
-    `INSERT INTO entry_keys (user_id, idempotency_key, entry_id, fingerprint, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const insertSupport = db.prepare(
-    'INSERT INTO support_messages (user_id, channel, body, image, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const activeProduct = (q: Queries, id: number) =>
+    q.get<{ id: number }>('SELECT id FROM products WHERE id = ? AND is_active = 1', [id]);
+  const keyedEntry = (q: Queries, userId: number, key: string) =>
+    q.get<EntryRow & { fingerprint: string }>(
+      `SELECT e.id, e.product_id, e.liquid_volume, e.created_at, k.fingerprint
+         FROM entry_keys k JOIN entries e ON e.id = k.entry_id
+        WHERE k.user_id = ? AND k.idempotency_key = ?`,
+      [userId, key],
+    );
+  const insertSupport = async (
+    userId: number,
+    channel: 'form' | 'message',
+    body: string,
+    image: string | null,
+  ) =>
+    (
+      await db.run<{ id: number }>(
+        `INSERT INTO support_messages (user_id, channel, body, image, created_at)
+         VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [userId, channel, body, image, new Date().toISOString()],
+      )
+    ).rows[0].id;
 
   app.post<{ Body: OrderBody }>(
     '/main/order',
@@ -89,35 +97,55 @@ export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): voi
         throw badRequest('liquid_volume', 'The volume must be a finite number.');
       }
       const fingerprint = JSON.stringify([product, liquid_volume]);
-      // Check and insert in one write transaction, so two copies of one entry racing in are
-      // stored once: the second finds the first's key.
-      const entry = db
-        .transaction((): EntryRow => {
+      const repeat = (first: EntryRow & { fingerprint: string }): EntryRow => {
+        if (first.fingerprint !== fingerprint) {
+          throw new HttpError(
+            422,
+            'idempotency-key-reused',
+            'This key was sent with another entry.',
+            'Idempotency-Key',
+          );
+        }
+        return first;
+      };
+      // Check and insert in one write transaction. Two copies of one entry racing in are stored
+      // once: the second finds the first's key, or (on a database server, where both may look
+      // at once) its own key is refused, which undoes its entry, and it answers with the first.
+      let entry: EntryRow;
+      try {
+        entry = await db.transaction(async (tx): Promise<EntryRow> => {
           if (key !== undefined) {
-            const first = keyedEntry.get(account.id, key);
-            if (first) {
-              if (first.fingerprint !== fingerprint) {
-                throw new HttpError(
-                  422,
-                  'idempotency-key-reused',
-                  'This key was sent with another entry.',
-                  'Idempotency-Key',
-                );
-              }
-              return first;
-            }
+            const first = await keyedEntry(tx, account.id, key);
+            if (first) return repeat(first);
           }
-          if (!activeProduct.get(product)) {
+          if (!(await activeProduct(tx, product))) {
             throw badRequest('product', 'No active product has this id.', 'unknown-product');
           }
           const createdAt = new Date().toISOString();
-          const id = Number(
-            insertEntry.run(account.id, product, liquid_volume, createdAt).lastInsertRowid,
+          const inserted = await tx.run<{ id: number }>(
+            `INSERT INTO entries (user_id, product_id, liquid_volume, created_at)
+             VALUES (?, ?, ?, ?) RETURNING id`,
+            [account.id, product, liquid_volume, createdAt],
           );
-          if (key !== undefined) insertKey.run(account.id, key, id, fingerprint, createdAt);
+          const id = inserted.rows[0].id;
+          if (key !== undefined) {
+            const keyed = await tx.run(
+              `INSERT INTO entry_keys (user_id, idempotency_key, entry_id, fingerprint, created_at)
+               VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+              [account.id, key, id, fingerprint, createdAt],
+            );
+            if (keyed.changes === 0) throw new KeyTaken();
+          }
           return { id, product_id: product, liquid_volume, created_at: createdAt };
-        })
-        .immediate();
+        });
+      } catch (error) {
+        const first =
+          error instanceof KeyTaken && key !== undefined
+            ? await keyedEntry(db, account.id, key)
+            : undefined;
+        if (!first) throw error;
+        entry = repeat(first);
+      }
       // A repeat gets the first answer, word for word.
       reply.code(201);
       return {
@@ -148,9 +176,8 @@ export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): voi
     if (body.length > MAX_MESSAGE_LENGTH) {
       throw badRequest('body', `The message may hold at most ${MAX_MESSAGE_LENGTH} characters.`);
     }
-    const image = form.image ? await storeImage(dataDir, form.image) : null;
-    const id = Number(
-      insertSupport.run(account.id, 'form', body, image, new Date().toISOString()).lastInsertRowid,
+    const id = await saveWithImage(dataDir, form.image, (image) =>
+      insertSupport(account.id, 'form', body, image),
     );
     reply.code(201);
     return { success: true, id };
@@ -161,15 +188,7 @@ export function mainRoutes(app: FastifyInstance, options: MainRouteOptions): voi
     { onRequest: authenticate, schema: { body: sendSchema } },
     async (request, reply) => {
       const account = requireAccount(request);
-      const id = Number(
-        insertSupport.run(
-          account.id,
-          'message',
-          request.body.message,
-          null,
-          new Date().toISOString(),
-        ).lastInsertRowid,
-      );
+      const id = await insertSupport(account.id, 'message', request.body.message, null);
       reply.code(201);
       return { success: true, id };
     },

@@ -128,9 +128,9 @@ describe('new products', () => {
       assert.equal(answer.status, 400, JSON.stringify(overrides));
       assert.equal(field(answer.body, 'field'), expectedField);
     }
-    const stored = server.db
-      .prepare('SELECT COUNT(*) AS n FROM products WHERE code IN (4006381333948, 4006381333955)')
-      .get() as { n: number };
+    const stored = (await server.db.get(
+      'SELECT COUNT(*) AS n FROM products WHERE code IN (4006381333948, 4006381333955)',
+    )) as { n: number };
     assert.equal(stored.n, 0);
   });
 });
@@ -150,12 +150,17 @@ describe('moderation requests', () => {
     const lookup = await call(server.url, 'GET', upclean(CODE), { token: server.sellerToken });
     assert.equal(lookup.status, 404, 'an inactive record is not handed out');
 
-    const request = server.db.prepare('SELECT image FROM moderation_requests').get() as {
+    const request = (await server.db.get('SELECT image FROM moderation_requests')) as {
       image: string;
     };
     assert.match(request.image, /^[0-9a-f]{32}\.png$/, 'stored under a generated name');
     const saved = fs.readFileSync(path.join(server.dataDir, 'uploads', request.image));
     assert.deepEqual(saved, TINY_PNG);
+    assert.deepEqual(
+      fs.readdirSync(path.join(server.dataDir, 'uploads')),
+      [request.image],
+      'under its own name once recorded, no temporary file left',
+    );
 
     const completed = await call(server.url, 'POST', PRODUCT, {
       token: server.adminToken,
@@ -199,7 +204,7 @@ describe('moderation requests', () => {
       assert.equal(field(answer.body, 'field'), expectedField);
       const uploads = path.join(server.dataDir, 'uploads');
       const stored = fs.existsSync(uploads) ? fs.readdirSync(uploads).length : 0;
-      const { n } = server.db.prepare('SELECT COUNT(*) AS n FROM moderation_requests').get() as {
+      const { n } = (await server.db.get('SELECT COUNT(*) AS n FROM moderation_requests')) as {
         n: number;
       };
       assert.equal(stored, n, 'a refused request leaves no picture behind');

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROLES, requireAccount, requireRole, type Account } from '../accounts';
 import type { DB } from '../db';
 import { densityFactorForName } from '../density';
+import { isUniqueViolation, type Queries } from '../store';
 import { HttpError, badRequest } from '../http';
-import { readForm, removeImage, storeImage } from '../uploads';
+import { readForm, saveWithImage } from '../uploads';
 
 // The app sends barcodes as numbers, which drops leading zeros, and looks them up by the printed
 // digits; keeping them as numbers makes "0081234500122" and 81234500122 one product.
@@ -61,17 +62,20 @@ export function productRoutes(
   dataDir: string,
   authenticate: (request: FastifyRequest) => Promise<void>,
 ): void {
-  const selectByCode = db.prepare<[number], ProductRow>(
-    `SELECT id, name, code, volume_bottle, weight_bottle, density_factor, is_active
-       FROM products WHERE code = ?`,
-  );
+  const selectByCode = (code: number, q: Queries = db) =>
+    q.get<ProductRow>(
+      `SELECT id, name, code, volume_bottle, weight_bottle, density_factor, is_active
+         FROM products WHERE code = ?`,
+      [code],
+    );
+  const taken = () => new HttpError(409, 'taken', 'A product with this barcode exists.', 'code');
 
   app.get<{ Params: { id: string } }>(
     '/main/product/:id',
     { onRequest: authenticate },
     async (request) => {
       const code = parseBarcode(request.params.id);
-      const row = code === undefined ? undefined : selectByCode.get(code);
+      const row = code === undefined ? undefined : await selectByCode(code);
       if (!row || row.is_active !== 1) {
         throw new HttpError(404, 'not-found', 'No active product has this barcode.');
       }
@@ -85,7 +89,7 @@ export function productRoutes(
     async (request, reply) => {
       const account = requireRole(request, 'admin');
       const code = parseBarcode(request.params.id);
-      const row = code === undefined ? undefined : selectByCode.get(code);
+      const row = code === undefined ? undefined : await selectByCode(code);
       const body = request.body;
       if (!row) {
         // The app saves an admin's edit to the barcode typed in the sheet; a corrected barcode is
@@ -100,26 +104,29 @@ export function productRoutes(
           throw new HttpError(404, 'not-found', 'No product has this barcode.');
         }
         const now = new Date().toISOString();
-        db.prepare(
+        // Another admin may save the same new barcode at the same moment: one of them wins.
+        const inserted = await db.run(
           `INSERT INTO products (name, volume_bottle, weight_bottle, density_factor, is_active,
                                code, created_by, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          body.name.trim(),
-          body.volume_bottle,
-          body.weight_bottle,
-          body.density_factor ?? densityFactorForName(body.name),
-          body.is_active === false ? 0 : 1,
-          code,
-          account.id,
-          now,
-          now,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
+          [
+            body.name.trim(),
+            body.volume_bottle,
+            body.weight_bottle,
+            body.density_factor ?? densityFactorForName(body.name),
+            body.is_active === false ? 0 : 1,
+            code,
+            account.id,
+            now,
+            now,
+          ],
         );
+        if (inserted.changes === 0) throw taken();
         reply.code(201);
-        return toJson(selectByCode.get(code) as ProductRow);
+        return toJson((await selectByCode(code)) as ProductRow);
       }
       if (body.code !== undefined && body.code !== row.code) {
-        const other = selectByCode.get(body.code);
+        const other = await selectByCode(body.code);
         if (other) throw new HttpError(409, 'taken', 'Another product has this barcode.', 'code');
       }
       const next: ProductRow = {
@@ -134,19 +141,28 @@ export function productRoutes(
       if (next.is_active === 1 && (next.volume_bottle <= 0 || next.weight_bottle <= 0)) {
         throw badRequest('volume_bottle', 'An active product needs its volume and weight.');
       }
-      db.prepare(
-        `UPDATE products SET name = ?, code = ?, volume_bottle = ?, weight_bottle = ?,
-                density_factor = ?, is_active = ?, updated_at = ? WHERE id = ?`,
-      ).run(
-        next.name,
-        next.code,
-        next.volume_bottle,
-        next.weight_bottle,
-        next.density_factor,
-        next.is_active,
-        new Date().toISOString(),
-        row.id,
-      );
+      try {
+        await db.run(
+          `UPDATE products SET name = ?, code = ?, volume_bottle = ?, weight_bottle = ?,
+                  density_factor = ?, is_active = ?, updated_at = ? WHERE id = ?`,
+          [
+            next.name,
+            next.code,
+            next.volume_bottle,
+            next.weight_bottle,
+            next.density_factor,
+            next.is_active,
+            new Date().toISOString(),
+            row.id,
+          ],
+        );
+      } catch (error) {
+        // The new barcode was taken between the check above and this write.
+        if (isUniqueViolation(error)) {
+          throw new HttpError(409, 'taken', 'Another product has this barcode.', 'code');
+        }
+        throw error;
+      }
       return toJson(next);
     },
   );
@@ -167,7 +183,10 @@ export function productRoutes(
       }
       // Sellers send photos for moderation; every other role fills in the record itself.
       const account = requireRole(request, ...ROLES.filter((role) => role !== 'seller'));
-      const body = request.body as Required<Pick<ProductBody, 'name' | 'code'>> & ProductBody;
+      const body = request.body as Required<
+        Pick<ProductBody, 'name' | 'code' | 'volume_bottle' | 'weight_bottle'>
+      > &
+        ProductBody;
       const now = new Date().toISOString();
       const values = [
         body.name.trim(),
@@ -177,27 +196,25 @@ export function productRoutes(
         body.density_factor ?? densityFactorForName(body.name),
         body.is_active === false ? 0 : 1,
       ] as const;
-      const saved = db
-        .transaction(() => {
-          const existing = selectByCode.get(body.code);
-          if (existing?.is_active === 1) return undefined;
-          if (existing) {
-            // Completing a seller's moderation request.
-            db.prepare(
-              `UPDATE products SET name = ?, volume_bottle = ?, weight_bottle = ?,
-                    density_factor = ?, is_active = ?, updated_at = ? WHERE id = ?`,
-            ).run(...values, now, existing.id);
-          } else {
-            db.prepare(
-              `INSERT INTO products (name, volume_bottle, weight_bottle, density_factor, is_active,
-                                   code, created_by, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            ).run(...values, body.code, account.id, now, now);
-          }
-          return selectByCode.get(body.code);
-        })
-        .immediate();
-      if (!saved) throw new HttpError(409, 'taken', 'A product with this barcode exists.', 'code');
+      const saved = await db.transaction(async (tx) => {
+        // Completing a seller's moderation request: only while it is still inactive.
+        const completed = await tx.run(
+          `UPDATE products SET name = ?, volume_bottle = ?, weight_bottle = ?,
+                  density_factor = ?, is_active = ?, updated_at = ? WHERE code = ? AND is_active = 0`,
+          [...values, now, body.code],
+        );
+        if (completed.changes === 0) {
+          const inserted = await tx.run(
+            `INSERT INTO products (name, volume_bottle, weight_bottle, density_factor, is_active,
+                                 code, created_by, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
+            [...values, body.code, account.id, now, now],
+          );
+          if (inserted.changes === 0) return undefined;
+        }
+        return selectByCode(body.code, tx);
+      });
+      if (!saved) throw taken();
       reply.code(201);
       return toJson(saved);
     },
@@ -211,43 +228,29 @@ export function productRoutes(
     const name = (form.fields.get('name') ?? '').trim().slice(0, 200) || '-';
     const listed = () =>
       new HttpError(409, 'taken', 'A product with this barcode is already listed.', 'code');
-    if (selectByCode.get(code)?.is_active === 1) throw listed();
-    const image = await storeImage(dataDir, form.image);
-    // The picture is kept only when a request row points at it.
-    const discard = () => removeImage(dataDir, image);
+    if ((await selectByCode(code))?.is_active === 1) throw listed();
     const now = new Date().toISOString();
-    let result;
-    try {
-      result = db
-        .transaction(() => {
-          let product = selectByCode.get(code);
-          if (product?.is_active === 1) return undefined;
-          if (!product) {
-            const id = db
-              .prepare(
-                `INSERT INTO products (code, name, volume_bottle, weight_bottle, density_factor,
-                                   is_active, created_by, created_at, updated_at)
-             VALUES (?, ?, 0, 0, ?, 0, ?, ?, ?)`,
-              )
-              .run(code, name, densityFactorForName(name), account.id, now, now).lastInsertRowid;
-            product = { ...(selectByCode.get(code) as ProductRow), id: Number(id) };
-          }
-          const requestId = db
-            .prepare(
-              'INSERT INTO moderation_requests (product_id, user_id, image, created_at) VALUES (?, ?, ?, ?)',
-            )
-            .run(product.id, account.id, image, now).lastInsertRowid;
-          return { moderation_id: Number(requestId), product: toJson(product) };
-        })
-        .immediate();
-    } catch (error) {
-      await discard();
-      throw error;
-    }
-    if (!result) {
-      await discard();
-      throw listed();
-    }
+    // The picture is kept only when a request row points at it.
+    const result = await saveWithImage(dataDir, form.image, (image) =>
+      db.transaction(async (tx) => {
+        // A placeholder record holds the barcode; two sellers filing it at once share one.
+        await tx.run(
+          `INSERT INTO products (code, name, volume_bottle, weight_bottle, density_factor,
+                                 is_active, created_by, created_at, updated_at)
+           VALUES (?, ?, 0, 0, ?, 0, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
+          [code, name, densityFactorForName(name), account.id, now, now],
+        );
+        const product = await selectByCode(code, tx);
+        if (!product || product.is_active === 1) return undefined;
+        const filed = await tx.run<{ id: number }>(
+          `INSERT INTO moderation_requests (product_id, user_id, image, created_at)
+           VALUES (?, ?, ?, ?) RETURNING id`,
+          [product.id, account.id, image, now],
+        );
+        return { moderation_id: filed.rows[0].id, product: toJson(product) };
+      }),
+    );
+    if (!result) throw listed();
     return result;
   }
 }

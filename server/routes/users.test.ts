@@ -59,11 +59,9 @@ describe('sign-in', () => {
     });
     assert.equal(answer.status, 200, 'e-mail compares without case');
     const token = String(field(answer.body, 'token'));
-    const rows = server.db.prepare('SELECT hex(token_hash) AS h FROM tokens').all() as {
-      h: string;
-    }[];
+    const rows = await server.db.all<{ token_hash: Buffer }>('SELECT token_hash FROM tokens');
     assert.ok(rows.length > 0);
-    assert.ok(rows.every((row) => row.h.toLowerCase() !== token));
+    assert.ok(rows.every((row) => row.token_hash.toString('hex') !== token));
   });
 
   for (const [label, body] of [
@@ -101,9 +99,9 @@ describe('registration', () => {
       json: { email: 'mixed.case@bar.example', password: 'long-enough' },
     });
     assert.equal(again.status, 200);
-    const stored = server.db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get('mixed.case@bar.example') as { password_hash: string };
+    const stored = (await server.db.get('SELECT password_hash FROM users WHERE email = ?', [
+      'mixed.case@bar.example',
+    ])) as { password_hash: string };
     assert.match(stored.password_hash, /^scrypt\$/);
     assert.ok(!stored.password_hash.includes('long-enough'));
   });
@@ -116,18 +114,25 @@ describe('registration', () => {
   for (const [label, overrides, expectedField] of [
     ['a wrong confirmation code', { code: '2580' }, 'code'],
     ['an e-mail without "@"', { email: 'nobody.example' }, 'email'],
+    ['a bare "@" as e-mail', { email: '@' }, 'email'],
+    ['an e-mail without a domain', { email: 'ana@' }, 'email'],
+    ['an e-mail without a dotted domain', { email: 'ana@bar' }, 'email'],
+    ['an e-mail with two "@"', { email: 'ana@lima@bar.example' }, 'email'],
+    ['an e-mail with a space', { email: 'ana lima@bar.example' }, 'email'],
+    ['an e-mail whose domain ends in a dot', { email: 'ana@bar.example.' }, 'email'],
+    ['a password of six spaces', { password: '      ', password2: '      ' }, 'password'],
     ['passwords that differ', { password2: 'long-enougH' }, 'password2'],
     ['a missing first name', { first_name: undefined }, 'first_name'],
     ['a password that is too short', { password: 'abc', password2: 'abc' }, 'password'],
     ['an e-mail that is taken', { email: 'seller@example.com' }, 'email'],
   ] as const) {
     it(`refuses ${label} with 400 naming the field`, async () => {
-      const before = server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+      const before = (await server.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number };
       const answer = await call(server.url, 'POST', SIGNUP, { json: registration(overrides) });
       assert.equal(answer.status, 400);
       assert.equal(field(answer.body, 'field'), expectedField);
       assert.equal(typeof field(answer.body, 'detail'), 'string');
-      const now = server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+      const now = (await server.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number };
       assert.equal(now.n, before.n);
     });
   }

@@ -1,14 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   createAccount,
   findAccountByEmail,
+  isEmailAddress,
   issueToken,
   publicUser,
+  revokeToken,
   type Account,
 } from '../accounts';
 import type { DB } from '../db';
 import { HttpError, badRequest } from '../http';
+import { RateLimiter } from '../rate-limit';
 import { decoyHash, verifyPassword } from '../security';
+
+/** Sign-in attempts allowed a minute, from one address and for one e-mail. */
+export const SIGN_IN_LIMIT = 10;
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -58,18 +64,41 @@ const registerSchema = {
   },
 } as const;
 
-export function userRoutes(app: FastifyInstance, db: DB, confirmationCode: string): void {
-  const answer = (account: Account) => ({
-    token: issueToken(db, account.id),
+export interface UserRouteOptions {
+  now: () => number;
+  authenticate: (request: FastifyRequest) => Promise<void>;
+}
+
+export function userRoutes(
+  app: FastifyInstance,
+  db: DB,
+  confirmationCode: string,
+  { now, authenticate }: UserRouteOptions,
+): void {
+  const answer = async (account: Account) => ({
+    token: await issueToken(db, account.id, now),
     user: publicUser(account),
   });
+  const byAddress = new RateLimiter(SIGN_IN_LIMIT, 60_000, now);
+  const byEmail = new RateLimiter(SIGN_IN_LIMIT, 60_000, now);
 
   app.post<{ Body: SignInBody }>(
     '/users/signin-email',
     { schema: signInSchema },
     async (request) => {
       const { email, password } = request.body;
-      const found = findAccountByEmail(db, email);
+      // An address already refused is not counted against the e-mail it tried.
+      const wait = byAddress.take(request.ip) || byEmail.take(email.trim().toLowerCase());
+      if (wait > 0) {
+        throw new HttpError(
+          429,
+          'too-many-attempts',
+          `Too many sign-in attempts; try again in ${wait} s.`,
+          undefined,
+          { 'Retry-After': String(wait) },
+        );
+      }
+      const found = await findAccountByEmail(db, email);
       const ok = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
       if (!found || !ok) {
         throw new HttpError(400, 'invalid-credentials', 'Wrong e-mail or password.');
@@ -87,11 +116,14 @@ export function userRoutes(app: FastifyInstance, db: DB, confirmationCode: strin
       if (String(body.code).trim() !== confirmationCode) {
         throw badRequest('code', 'The confirmation code is wrong.');
       }
-      if (!email.includes('@') || /\s/.test(email)) {
+      if (!isEmailAddress(email)) {
         throw badRequest('email', 'The e-mail address is not valid.');
       }
       if (body.password !== body.password2) {
         throw badRequest('password2', 'The passwords differ.');
+      }
+      if (body.password.trim() === '') {
+        throw badRequest('password', 'The password may not be blank.');
       }
       if ([...body.password].length < MIN_PASSWORD_LENGTH) {
         throw badRequest(
@@ -111,4 +143,10 @@ export function userRoutes(app: FastifyInstance, db: DB, confirmationCode: strin
       return answer(account);
     },
   );
+
+  // Ends the session of the token it is called with; the app calls it on sign-out.
+  app.post('/users/signout', { onRequest: authenticate }, async (request) => {
+    await revokeToken(db, request);
+    return { success: true };
+  });
 }

@@ -5,3 +5,4 @@ export * from './hooks';
 export * from './uniqBy';
 export * from './types';
 export * from './idempotency';
+export * from './session';

@@ -1,21 +1,21 @@
-import { StatusBar, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../components/theme';
+import { AppGestureRoot } from '../platform/gestureRoot';
 import { GlobalProvider } from './GlobalProvider';
+import { OfflineBanner } from './OfflineBanner';
 import { Router } from './Router';
 
 export function App() {
   return (
     <GlobalProvider>
       <StatusBar barStyle="light-content" backgroundColor={colors.primary} />
-      <GestureHandlerRootView style={styles.root}>
+      <AppGestureRoot>
         <SafeAreaProvider>
           <Router />
+          <OfflineBanner />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </AppGestureRoot>
     </GlobalProvider>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import { apiClient } from '../api/client';
 import { secureStorage } from '../platform/secureStorage';
 import { Text } from 'react-native';
 import { useGlobal, type GlobalContextValue } from './GlobalContext';
@@ -277,6 +278,39 @@ describe('auth and signOut', () => {
     await act(() => ctx.signOut(navigator));
     expect(ctx.token).toBeNull();
     expect(navigator.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('sign-out on the server', () => {
+  it.each<[string, () => Promise<never>]>([
+    ['never answers', () => new Promise<never>(() => undefined)],
+    ['fails', () => Promise.reject(new Error('Network Error'))],
+  ])('asks the server to end the token, and signs out at once when that %s', async (_, answer) => {
+    const post = jest.spyOn(apiClient, 'post').mockImplementation(answer);
+    await start();
+    await act(() => ctx.auth('tok', { type: 'seller' }));
+    const navigator = { replace: jest.fn() };
+    await act(() => ctx.signOut(navigator));
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledWith(
+      '/users/signout',
+      {},
+      {
+        headers: { Authorization: 'Token tok' },
+      },
+    );
+    expect(ctx.token).toBeNull();
+    expect(secureMap.has('token')).toBe(false);
+    expect(navigator.replace).toHaveBeenCalledWith('Login');
+  });
+
+  it('asks nothing of the server when no one is signed in', async () => {
+    const post = jest.spyOn(apiClient, 'post').mockResolvedValue({ data: {} });
+    await start();
+    const navigator = { replace: jest.fn() };
+    await act(() => ctx.signOut(navigator));
+    expect(post).not.toHaveBeenCalled();
+    expect(navigator.replace).toHaveBeenCalledWith('Login');
   });
 });
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { endSession } from '../api/session';
 import type { User } from '../api/types';
 import { isLanguageCode } from '../i18n/languages';
 import { secureStorage } from '../platform/secureStorage';
@@ -56,18 +57,23 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     await AsyncStorage.setItem(STORAGE_KEYS.user, JSON.stringify(nextUser));
   }, []);
 
-  const signOut = useCallback(async (navigator: SignOutNavigator) => {
-    setToken(null);
-    setUser({});
-    try {
-      await secureStorage.removeItem(STORAGE_KEYS.token);
-      await AsyncStorage.removeItem(STORAGE_KEYS.user);
-    } catch {
-      // The sign-in is already cleared in memory; stay where we are.
-      return;
-    }
-    navigator.replace('Login');
-  }, []);
+  const signOut = useCallback(
+    async (navigator: SignOutNavigator) => {
+      // The server ends the session too, if it can be reached; nothing here waits for it.
+      if (token) void endSession(token);
+      setToken(null);
+      setUser({});
+      try {
+        await secureStorage.removeItem(STORAGE_KEYS.token);
+        await AsyncStorage.removeItem(STORAGE_KEYS.user);
+      } catch {
+        // The sign-in is already cleared in memory; stay where we are.
+        return;
+      }
+      navigator.replace('Login');
+    },
+    [token],
+  );
 
   const value = useMemo<GlobalContextValue>(
     () => ({

@@ -26,6 +26,9 @@ jest.mock('../screens/user/UserScreen', () => ({
   },
 }));
 
+// The tab area's code is fetched when it is first shown; the first fetch under Jest transforms it.
+const LOAD = { timeout: 5000 };
+
 function open(overrides: Parameters<typeof makeGlobal>[0]) {
   render(<Router />, { wrapper: withGlobal(makeGlobal(overrides)) });
 }
@@ -38,12 +41,13 @@ describe('first route', () => {
 
   it('opens the tab area on the scan tab with a token', async () => {
     open({ token: 't', user: { type: 'seller' } });
-    expect(await screen.findByTestId('scanner-menu-flag')).toHaveTextContent('false');
+    expect(await screen.findByTestId('scanner-menu-flag', {}, LOAD)).toHaveTextContent('false');
   });
 });
 
 // The tab bar draws each icon twice (focused and not) and cross-fades between them.
-const shown = (text: string) => screen.queryAllByText(text).length > 0;
+// The drawings are hidden from screen readers; each tab's button carries its title once.
+const shown = (text: string) => screen.queryAllByLabelText(text).length > 0;
 const toggle = () => fireEvent.press(screen.getAllByTestId('profile-menu-toggle')[0]);
 
 describe('tabs', () => {
@@ -54,7 +58,7 @@ describe('tabs', () => {
     ['no user record', null, ['Scan', 'Profile']],
   ])('a %s sees %j', async (_, user, titles) => {
     open({ user });
-    await screen.findByTestId('scanner-menu-flag');
+    await screen.findByTestId('scanner-menu-flag', {}, LOAD);
     for (const title of ['Scan', 'Results', 'Profile']) {
       expect(shown(title)).toBe(titles.includes(title));
     }
@@ -62,7 +66,7 @@ describe('tabs', () => {
 
   it('titles the tabs in the current language', async () => {
     open({ lang: 'ru' });
-    await screen.findByTestId('scanner-menu-flag');
+    await screen.findByTestId('scanner-menu-flag', {}, LOAD);
     for (const title of ['Сканировать', 'Результаты', 'Профиль']) {
       expect(shown(title)).toBe(true);
     }
@@ -70,7 +74,7 @@ describe('tabs', () => {
 
   it('toggles the profile menu flag on the profile icon without leaving the tab', async () => {
     open({});
-    const flag = await screen.findByTestId('scanner-menu-flag');
+    const flag = await screen.findByTestId('scanner-menu-flag', {}, LOAD);
     toggle();
     expect(flag).toHaveTextContent('true');
     toggle();
@@ -81,10 +85,21 @@ describe('tabs', () => {
 
 it('puts the tab icon 25 scaled lower on iOS only', () => {
   render(<TabIcon title="Scan" icon={() => <Text>icon</Text>} color="#000" />);
-  const box = screen.getByText('Scan').parent?.parent;
+  const box = screen.getByText('Scan', { includeHiddenElements: true }).parent?.parent;
   expect(box?.props.style).toMatchObject({
     marginTop: Platform.OS === 'ios' ? normalize(25) : 0,
   });
+});
+
+it('names each tab once for screen readers and keeps the drawn titles from being read', async () => {
+  open({ user: { type: 'seller' } });
+  await screen.findByTestId('scanner-menu-flag', {}, LOAD);
+  for (const title of ['Scan', 'Results', 'Profile']) {
+    expect(screen.getAllByLabelText(title)).toHaveLength(1);
+    expect(screen.queryByText(title)).toBeNull();
+  }
+  // Of the two drawings of the profile icon, only the one on show is offered.
+  expect(screen.getAllByLabelText('Profile menu')).toHaveLength(1);
 });
 
 describe('stack transitions', () => {

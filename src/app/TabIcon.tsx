@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { normalize } from '../components/theme';
+import { normalize, normalizeText } from '../components/theme';
 
 export interface TabIconProps {
   title: string;
@@ -10,7 +10,13 @@ export interface TabIconProps {
 
 export function TabIcon({ title, icon: Icon, color }: TabIconProps) {
   return (
-    <View style={styles.box}>
+    // The tab's own button carries the title for screen readers; this drawing is for the eye.
+    <View
+      style={styles.box}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Icon color={color} />
       <Text style={[styles.title, { color }]} numberOfLines={1}>
         {title}
@@ -27,5 +33,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: normalize(10), marginTop: normalize(10), textAlign: 'center' },
+  title: { fontSize: normalizeText(10), marginTop: normalize(10), textAlign: 'center' },
 });

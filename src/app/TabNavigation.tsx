@@ -7,13 +7,17 @@ import { UserSvg } from '../components/icons/UserSvg';
 import { colors, normalize } from '../components/theme';
 import { useTrans } from '../i18n/useTrans';
 import { ResultScreen } from '../screens/results/ResultScreen';
-import { ScannerScreen } from '../screens/scanner/ScannerScreen';
+import { ProfileMenus } from '../screens/user/ProfileMenus';
 import { UserScreen } from '../screens/user/UserScreen';
 import { useGlobal } from './GlobalContext';
+import { lazyScreen } from './lazyScreen';
 import type { RootScreenProps, TabParamList } from './navigation';
 import { TabIcon } from './TabIcon';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// The camera, the barcode reader and the product sheet come with the scan tab's own code.
+const ScannerTab = lazyScreen(() => import('./scannerTab').then((m) => m.ScannerTab));
 
 const tint = (focused: boolean) => (focused ? colors.secondary : colors.primary);
 
@@ -22,11 +26,15 @@ export function TabNavigation(_: RootScreenProps<'TabNavigation'>) {
   const t = useTrans();
   // The profile menu's flag lives as long as the tab area.
   const [menuOpen, setMenuOpen] = useState(false);
+  // The tab bar draws every icon twice, the focused and the plain look, and fades between them;
+  // only the one on show is offered to a screen reader.
+  const [focusedTab, setFocusedTab] = useState<keyof TabParamList>('ScannerScreen');
   const isSeller = user?.type === 'seller';
 
   return (
     <Tab.Navigator
       initialRouteName="ScannerScreen"
+      screenListeners={({ route }) => ({ focus: () => setFocusedTab(route.name) })}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,
@@ -43,10 +51,18 @@ export function TabNavigation(_: RootScreenProps<'TabNavigation'>) {
           tabBarIcon: ({ focused }) => (
             <TabIcon title={t('scan')} icon={ScannerSvg} color={tint(focused)} />
           ),
+          tabBarAccessibilityLabel: t('scan'),
           tabBarButtonTestID: 'tab-scan',
         }}
       >
-        {(props) => <ScannerScreen props={props} state={menuOpen} setState={setMenuOpen} />}
+        {(props) => (
+          <ScannerTab
+            props={props}
+            state={menuOpen}
+            setState={setMenuOpen}
+            around={<ProfileMenus state={menuOpen} setState={setMenuOpen} />}
+          />
+        )}
       </Tab.Screen>
       {isSeller ? (
         <Tab.Screen
@@ -55,6 +71,7 @@ export function TabNavigation(_: RootScreenProps<'TabNavigation'>) {
             tabBarIcon: ({ focused }) => (
               <TabIcon title={t('result')} icon={ResultSvg} color={tint(focused)} />
             ),
+            tabBarAccessibilityLabel: t('result'),
             tabBarButtonTestID: 'tab-results',
           }}
         >
@@ -63,26 +80,36 @@ export function TabNavigation(_: RootScreenProps<'TabNavigation'>) {
       ) : null}
       <Tab.Screen
         name="UserScreen"
-        component={UserScreen}
         options={{
-          tabBarIcon: ({ focused }) => (
-            <Pressable
-              style={styles.profileTouch}
-              onPress={(event) => {
-                // On the web the tab button is a link; without this the tap would load its page.
-                if (Platform.OS === 'web') event.preventDefault();
-                setMenuOpen((open) => !open);
-              }}
-              accessibilityRole="button"
-              accessibilityLabel={t('profile')}
-              testID="profile-menu-toggle"
-            >
-              <TabIcon title={t('profile')} icon={UserSvg} color={tint(focused)} />
-            </Pressable>
-          ),
+          tabBarIcon: ({ focused }) => {
+            const shown = focused === (focusedTab === 'UserScreen');
+            return (
+              <Pressable
+                style={styles.profileTouch}
+                onPress={(event) => {
+                  // On the web the tab button is a link; without this the tap would load its page.
+                  if (Platform.OS === 'web') event.preventDefault();
+                  setMenuOpen((open) => !open);
+                }}
+                accessibilityRole="button"
+                accessibilityLabel={t('profileMenu')}
+                accessibilityState={{ expanded: menuOpen }}
+                aria-expanded={menuOpen}
+                aria-hidden={!shown}
+                focusable={shown}
+                tabIndex={shown ? 0 : -1}
+                testID="profile-menu-toggle"
+              >
+                <TabIcon title={t('profile')} icon={UserSvg} color={tint(focused)} />
+              </Pressable>
+            );
+          },
+          tabBarAccessibilityLabel: t('profile'),
           tabBarButtonTestID: 'tab-profile',
         }}
-      />
+      >
+        {(props) => <UserScreen {...props} state={menuOpen} setState={setMenuOpen} />}
+      </Tab.Screen>
     </Tab.Navigator>
   );
 }

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useTrans } from '../i18n/useTrans';
 import { CarrotLeft } from './icons/CarrotLeft';
 import { colors } from './theme';
 
@@ -9,6 +10,8 @@ export interface MainHeaderProps {
   isBack?: boolean;
   icon?: ReactNode;
   onPress?: () => void;
+  /** What the right-hand action does, for screen readers. */
+  actionLabel?: string;
   testID?: string;
 }
 
@@ -17,15 +20,18 @@ export function MainHeader({
   isBack = true,
   icon,
   onPress,
+  actionLabel,
   testID = 'main-header',
 }: MainHeaderProps) {
   const navigation = useNavigation();
+  const t = useTrans();
   return (
     <View style={styles.row} testID={testID}>
       {isBack ? (
         <TouchableOpacity
           testID={`${testID}-back`}
           accessibilityRole="button"
+          accessibilityLabel={t('back')}
           style={styles.back}
           onPress={() => navigation.goBack()}
           hitSlop={8}
@@ -39,6 +45,11 @@ export function MainHeader({
       <TouchableOpacity
         testID={`${testID}-action`}
         accessibilityRole="button"
+        accessibilityLabel={actionLabel}
+        // Without an action the area only keeps the title in place: nothing to announce.
+        accessible={Boolean(onPress)}
+        aria-hidden={!onPress}
+        focusable={Boolean(onPress)}
         style={styles.action}
         onPress={onPress}
         hitSlop={8}

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { Button, ButtonIcon, TextInputFloat, TextInputLight } from '.';
+import { Button, ButtonIcon, TextInputLight } from '.';
+import { TextInputFloat } from './TextInputFloat';
 import { CloseSvg } from './icons';
 import { XlsSvg } from './icons/XlsSvg';
 

@@ -32,6 +32,22 @@ function loadTheme(width: number, height: number, density: number): Theme {
 const pick = (values: { android: number; ios: number }) =>
   Platform.OS === 'ios' ? values.ios : values.android;
 
+describe('normalizeText', () => {
+  it.each`
+    width   | size  | android | ios
+    ${320}  | ${10} | ${11}   | ${11}
+    ${390}  | ${10} | ${11}   | ${11}
+    ${390}  | ${14} | ${13}   | ${15}
+    ${1080} | ${10} | ${27}   | ${29}
+  `(
+    '$width wide: $size scaled is at least 11 ($android / $ios)',
+    ({ width, size, android, ios }) => {
+      const { normalizeText } = loadTheme(width, 844, 3);
+      expect(normalizeText(size)).toBe(pick({ android, ios }));
+    },
+  );
+});
+
 describe('normalize', () => {
   it.each`
     window                   | width           | height | density  | size    | base        | android | ios

@@ -24,6 +24,14 @@ export function normalize(size: number, base: string = 'width'): number {
   return Platform.OS === 'ios' ? points : points - 2;
 }
 
+/** Below this a text is hard to read on a phone, whatever the scaling gives. */
+export const MIN_TEXT_SIZE = 11;
+
+/** A scaled font size, never smaller than `MIN_TEXT_SIZE`. */
+export function normalizeText(size: number): number {
+  return Math.max(MIN_TEXT_SIZE, normalize(size));
+}
+
 export const colors = {
   primary: '#015963',
   secondary: '#2DBFD0',

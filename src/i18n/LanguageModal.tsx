@@ -22,6 +22,9 @@ export function LanguageModal({ state, setState }: LanguageModalProps) {
         style={StyleSheet.absoluteFill}
         onPress={close}
         accessibilityLabel="close"
+        // A touch area as large as the screen is no stop for the keyboard (Escape closes).
+        focusable={false}
+        tabIndex={-1}
         testID="language-backdrop"
       />
       <View style={styles.panel} testID="language-modal">
@@ -35,6 +38,8 @@ export function LanguageModal({ state, setState }: LanguageModalProps) {
               onPress={() => onChange(item.key)}
               accessibilityRole="radio"
               accessibilityState={{ selected, disabled }}
+              aria-checked={selected}
+              aria-disabled={disabled}
               testID={`language-${item.key}`}
             >
               <View style={[styles.marker, selected && styles.markerSelected]} />

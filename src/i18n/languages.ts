@@ -259,11 +259,38 @@ const enExtra = {
   torch: 'Torch',
   takePhoto: 'Take photo',
   close: 'Close',
+  // The web client: history, offline, missing camera, refusals explained.
+  back: 'Back',
+  profileMenu: 'Profile menu',
+  noConnection: 'No connection',
+  noConnectionHint: 'Check the internet connection and try again.',
+  offline: 'No connection: nothing can be sent until the phone is online again.',
+  retry: 'Try again',
+  noCamera: 'No camera',
+  noCameraHint:
+    'This device has no camera the app can use. Open pourwise on a phone with a camera to scan bottles.',
+  saveRefused: 'Not saved: the server refused the marked field.',
+  saveFailed: 'Not saved. Try again.',
+  barcodeTaken: 'Another product already has this barcode.',
+  passwordHint: 'At least 6 characters.',
+  passwordTooShort: 'The password needs at least 6 characters.',
+  emailTaken: 'This e-mail is already registered.',
+  wrongCode: 'The confirmation code is wrong.',
+  signupFailed: 'The server did not register the account. Try again.',
+  noServer: 'The server cannot be reached. Check the connection and try again.',
+  noNewEntries: 'Nothing new since the last report: send some counts first.',
+  attachPicture: 'Attach a picture',
+  bottlePhoto: 'Photo of the bottle',
+  newReport: 'New report',
+  download: 'Download',
+  share: 'Share',
   // The road of one bottle: an entry stored, an answer lost, a session ended.
   entrySent: 'Sent',
   sendAgain: 'Send again',
   noAnswer: 'The server did not answer, so the entry may not be stored. Send it again.',
   sessionEnded: 'Your session has ended. Please sign in again.',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: 'Too many sign-in attempts. Please wait a minute and try again.',
 } satisfies Record<string, string> & { [K in BaseKey]?: never };
 
 export type ExtraKey = keyof typeof enExtra;
@@ -282,11 +309,38 @@ const ruExtra: ExtraTable = {
   torch: 'Фонарик',
   takePhoto: 'Сделать фото',
   close: 'Закрыть',
+  // The web client: history, offline, missing camera, refusals explained.
+  back: 'Назад',
+  profileMenu: 'Меню профиля',
+  noConnection: 'Нет соединения',
+  noConnectionHint: 'Проверьте подключение к интернету и попробуйте снова.',
+  offline: 'Нет соединения: ничего не отправится, пока телефон не будет снова в сети.',
+  retry: 'Повторить',
+  noCamera: 'Нет камеры',
+  noCameraHint:
+    'На этом устройстве нет камеры, которую может использовать приложение. Откройте pourwise на телефоне с камерой, чтобы сканировать бутылки.',
+  saveRefused: 'Не сохранено: сервер отклонил отмеченное поле.',
+  saveFailed: 'Не сохранено. Попробуйте снова.',
+  barcodeTaken: 'У другого товара уже есть этот штрихкод.',
+  passwordHint: 'Не менее 6 символов.',
+  passwordTooShort: 'Пароль должен содержать не менее 6 символов.',
+  emailTaken: 'Этот e-mail уже зарегистрирован.',
+  wrongCode: 'Неверный код подтверждения.',
+  signupFailed: 'Сервер не зарегистрировал аккаунт. Попробуйте снова.',
+  noServer: 'Сервер недоступен. Проверьте соединение и попробуйте снова.',
+  noNewEntries: 'С последнего отчёта ничего нового: сначала отправьте подсчёты.',
+  attachPicture: 'Прикрепить картинку',
+  bottlePhoto: 'Фото бутылки',
+  newReport: 'Новый отчёт',
+  download: 'Скачать',
+  share: 'Поделиться',
   // The road of one bottle: an entry stored, an answer lost, a session ended.
   entrySent: 'Отправлено',
   sendAgain: 'Отправить ещё раз',
   noAnswer: 'Сервер не ответил, запись могла не сохраниться. Отправьте её ещё раз.',
   sessionEnded: 'Ваш сеанс завершён. Войдите снова.',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: 'Слишком много попыток входа. Подождите минуту и попробуйте снова.',
 };
 
 const ptExtra: ExtraTable = {
@@ -302,11 +356,38 @@ const ptExtra: ExtraTable = {
   torch: 'Lanterna',
   takePhoto: 'Tirar foto',
   close: 'Fechar',
+  // The web client: history, offline, missing camera, refusals explained.
+  back: 'Voltar',
+  profileMenu: 'Menu do perfil',
+  noConnection: 'Sem conexão',
+  noConnectionHint: 'Verifique a conexão com a internet e tente novamente.',
+  offline: 'Sem conexão: nada pode ser enviado até o telefone voltar a ficar online.',
+  retry: 'Tentar novamente',
+  noCamera: 'Sem câmera',
+  noCameraHint:
+    'Este dispositivo não tem uma câmera que o app possa usar. Abra o pourwise num telefone com câmera para escanear garrafas.',
+  saveRefused: 'Não salvo: o servidor recusou o campo marcado.',
+  saveFailed: 'Não salvo. Tente novamente.',
+  barcodeTaken: 'Outro produto já tem este código de barras.',
+  passwordHint: 'Pelo menos 6 caracteres.',
+  passwordTooShort: 'A senha precisa de pelo menos 6 caracteres.',
+  emailTaken: 'Este e-mail já está registrado.',
+  wrongCode: 'O código de confirmação está errado.',
+  signupFailed: 'O servidor não registrou a conta. Tente novamente.',
+  noServer: 'Não é possível contactar o servidor. Verifique a conexão e tente novamente.',
+  noNewEntries: 'Nada de novo desde o último relatório: envie algumas contagens primeiro.',
+  attachPicture: 'Anexar uma imagem',
+  bottlePhoto: 'Foto da garrafa',
+  newReport: 'Novo relatório',
+  download: 'Baixar',
+  share: 'Compartilhar',
   // The road of one bottle: an entry stored, an answer lost, a session ended.
   entrySent: 'Enviado',
   sendAgain: 'Enviar novamente',
   noAnswer: 'O servidor não respondeu, o registro pode não ter sido salvo. Envie-o novamente.',
   sessionEnded: 'Sua sessão terminou. Entre novamente.',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: 'Muitas tentativas de login. Aguarde um minuto e tente novamente.',
 };
 
 const esExtra: ExtraTable = {
@@ -322,12 +403,40 @@ const esExtra: ExtraTable = {
   torch: 'Linterna',
   takePhoto: 'Tomar foto',
   close: 'Cerrar',
+  // The web client: history, offline, missing camera, refusals explained.
+  back: 'Atrás',
+  profileMenu: 'Menú del perfil',
+  noConnection: 'Sin conexión',
+  noConnectionHint: 'Comprueba la conexión a internet e inténtalo de nuevo.',
+  offline: 'Sin conexión: no se puede enviar nada hasta que el teléfono vuelva a estar en línea.',
+  retry: 'Reintentar',
+  noCamera: 'Sin cámara',
+  noCameraHint:
+    'Este dispositivo no tiene una cámara que la app pueda usar. Abre pourwise en un teléfono con cámara para escanear botellas.',
+  saveRefused: 'No guardado: el servidor rechazó el campo marcado.',
+  saveFailed: 'No guardado. Inténtalo de nuevo.',
+  barcodeTaken: 'Otro producto ya tiene este código de barras.',
+  passwordHint: 'Al menos 6 caracteres.',
+  passwordTooShort: 'La contraseña necesita al menos 6 caracteres.',
+  emailTaken: 'Este correo ya está registrado.',
+  wrongCode: 'El código de confirmación es incorrecto.',
+  signupFailed: 'El servidor no registró la cuenta. Inténtalo de nuevo.',
+  noServer: 'No se puede contactar con el servidor. Comprueba la conexión e inténtalo de nuevo.',
+  noNewEntries: 'Nada nuevo desde el último informe: envía primero algunos recuentos.',
+  attachPicture: 'Adjuntar una imagen',
+  bottlePhoto: 'Foto de la botella',
+  newReport: 'Nuevo informe',
+  download: 'Descargar',
+  share: 'Compartir',
   // The road of one bottle: an entry stored, an answer lost, a session ended.
   entrySent: 'Enviado',
   sendAgain: 'Enviar de nuevo',
   noAnswer:
     'El servidor no respondió, puede que el registro no se haya guardado. Envíalo de nuevo.',
   sessionEnded: 'Tu sesión ha terminado. Vuelve a iniciar sesión.',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts:
+    'Demasiados intentos de inicio de sesión. Espera un minuto y vuelve a intentarlo.',
 };
 
 const zhExtra: ExtraTable = {
@@ -340,11 +449,37 @@ const zhExtra: ExtraTable = {
   torch: '手电筒',
   takePhoto: '拍照',
   close: '关闭',
+  // The web client: history, offline, missing camera, refusals explained.
+  back: '返回',
+  profileMenu: '个人菜单',
+  noConnection: '无网络连接',
+  noConnectionHint: '请检查网络连接后重试。',
+  offline: '无网络连接：手机恢复联网之前无法发送任何内容。',
+  retry: '重试',
+  noCamera: '没有相机',
+  noCameraHint: '此设备没有可供应用使用的相机。请在带相机的手机上打开 pourwise 来扫描酒瓶。',
+  saveRefused: '未保存：服务器拒绝了标出的字段。',
+  saveFailed: '未保存，请重试。',
+  barcodeTaken: '另一个产品已使用此条形码。',
+  passwordHint: '至少 6 个字符。',
+  passwordTooShort: '密码至少需要 6 个字符。',
+  emailTaken: '此电子邮件已被注册。',
+  wrongCode: '确认码错误。',
+  signupFailed: '服务器未能注册该账户，请重试。',
+  noServer: '无法连接服务器。请检查网络连接后重试。',
+  noNewEntries: '自上次报告以来没有新内容：请先发送一些盘点数据。',
+  attachPicture: '附加图片',
+  bottlePhoto: '酒瓶照片',
+  newReport: '新报告',
+  download: '下载',
+  share: '分享',
   // The road of one bottle: an entry stored, an answer lost, a session ended.
   entrySent: '已发送',
   sendAgain: '再次发送',
   noAnswer: '服务器没有响应，记录可能未保存。请再次发送。',
   sessionEnded: '您的会话已结束，请重新登录。',
+  // Sign-in refused for too many attempts.
+  tooManyAttempts: '登录尝试次数过多。请稍等一分钟后再试。',
 };
 
 export type TranslationKey = BaseKey | ExtraKey;

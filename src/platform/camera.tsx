@@ -64,7 +64,8 @@ const QUALITY = { speed: 0.5, balanced: 0.7, quality: 1 } as const;
 
 // The library cannot list cameras, and every phone the app targets has a back one: it counts as
 // unknown until the permission state has been read.
-export function useCameraDevice(_position: 'back'): CameraDevice | undefined {
+/** Undefined while it is not known yet; a phone always has its back camera. */
+export function useCameraDevice(_position: 'back'): CameraDevice | null | undefined {
   const [permission] = useCameraPermissions();
   return permission ? BACK : undefined;
 }

@@ -30,9 +30,9 @@ export type {
 const BACK: CameraDevice = { position: 'back' };
 const QUALITY = { speed: 0.7, balanced: 0.85, quality: 0.95 } as const;
 
-/** Absent while the browser is still listing its devices, and when it has no camera at all. */
-export function useCameraDevice(_position: 'back'): CameraDevice | undefined {
-  const [available, setAvailable] = useState(false);
+/** Undefined while the browser is still listing its devices, null when it has no camera at all. */
+export function useCameraDevice(_position: 'back'): CameraDevice | null | undefined {
+  const [available, setAvailable] = useState<boolean | undefined>(undefined);
   useEffect(() => {
     let live = true;
     CameraView.isAvailableAsync().then(
@@ -43,7 +43,8 @@ export function useCameraDevice(_position: 'back'): CameraDevice | undefined {
       live = false;
     };
   }, []);
-  return available ? BACK : undefined;
+  if (available === undefined) return undefined;
+  return available ? BACK : null;
 }
 
 export function useCameraPermission(): CameraPermission {

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors, normalize } from '../../components';
+import { colors, normalize } from '../../components/theme';
+import { WebBack } from '../../components/WebBack';
 
 export interface AuthFrameProps {
   title: string;
@@ -32,6 +33,7 @@ export function AuthFrame({ title, children, footer, testID }: AuthFrameProps) {
           </View>
           {footer}
         </ScrollView>
+        <WebBack style={styles.back} />
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
@@ -47,5 +49,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   block: { width: '90%', alignItems: 'center' },
+  back: { position: 'absolute', top: 12, left: 12 },
   title: { color: 'white', fontWeight: '600', fontSize: normalize(26), marginBottom: normalize(8) },
 });

@@ -1,14 +1,16 @@
 import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { SIGNUP, usePostRequest } from '../../api';
 import { useGlobal } from '../../app/GlobalContext';
 import type { RootScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
-import { TextInputLight } from '../../components';
+import { normalizeText, TextInputLight } from '../../components';
 import { useTrans } from '../../i18n/useTrans';
 import { showAlert } from '../../platform/alert';
 import { PasswordField, SubmitButton } from './AuthFields';
 import { AuthFrame, authStyles } from './AuthFrame';
 import { failureKind, readSession, runPostAuthRouting } from './postAuth';
+import { signupReason } from './signupReason';
 
 // An empty header record replaces the defaults: registration carries no token and no language.
 const SIGNUP_CONFIG = { url: SIGNUP, headers: {} };
@@ -40,7 +42,8 @@ export function FinalSignUp({ navigation, route }: RootScreenProps<'FinalSignUp'
     });
     if (!outcome.success) {
       if (outcome.error) console.log('signup refused', outcome.error.data);
-      showAlert(t('error'));
+      // The title alone does not say what to change: the reason comes with it.
+      showAlert(t('error'), t(signupReason(outcome.error)));
       return;
     }
     let session;
@@ -74,8 +77,23 @@ export function FinalSignUp({ navigation, route }: RootScreenProps<'FinalSignUp'
         testID="finalsignup-name"
       />
       <PasswordField value={password} onChange={setPassword} testID="finalsignup-password" />
+      {/* The server's rule, told before the first try rather than after a refusal. */}
+      <Text style={styles.hint} nativeID="password-rule" testID="finalsignup-password-rule">
+        {t('passwordHint')}
+      </Text>
       <PasswordField value={password2} onChange={setPassword2} testID="finalsignup-password2" />
       <SubmitButton title={t('send')} onPress={() => void onSubmit()} testID="finalsignup-send" />
     </AuthFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  hint: {
+    alignSelf: 'flex-start',
+    marginLeft: '5%',
+    marginTop: 4,
+    color: 'white',
+    opacity: 0.85,
+    fontSize: normalizeText(13),
+  },
+});

@@ -3,7 +3,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useGlobal } from '../../app/GlobalContext';
 import type { RootScreenProps } from '../../app/navigation';
-import { Button, colors, normalize, theme } from '../../components';
+// Straight from the units, not the index: the welcome screen ships with the first page.
+import { Button } from '../../components/Button';
+import { colors, normalize, theme } from '../../components/theme';
 import { LanguageModal } from '../../i18n/LanguageModal';
 import { useTrans } from '../../i18n/useTrans';
 

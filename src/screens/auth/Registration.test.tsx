@@ -135,19 +135,69 @@ describe('FinalSignUp', () => {
     },
   );
 
-  it.each<[string, FakeAnswer, boolean]>([
-    ['a refusal', { status: 400, body: { email: ['taken'] } }, true],
-    ['no answer', 'no answer', false],
-  ])('after %s shows the bare error alert and keeps every field', async (_, reply, logged) => {
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'a password under the rule',
+      { status: 400, body: { error: 'invalid', detail: 'short', field: 'password' } },
+      'The password needs at least 6 characters.',
+    ],
+    [
+      'an e-mail already registered',
+      { status: 400, body: { error: 'taken', detail: 'taken', field: 'email' } },
+      'This e-mail is already registered.',
+    ],
+    [
+      'an e-mail the server does not accept',
+      { status: 400, body: { error: 'invalid', detail: 'bad', field: 'email' } },
+      'Email is not valid',
+    ],
+    [
+      'a wrong confirmation code',
+      { status: 400, body: { error: 'invalid', detail: 'wrong', field: 'code' } },
+      'The confirmation code is wrong.',
+    ],
+    [
+      'passwords the server finds different',
+      { status: 400, body: { error: 'invalid', detail: 'differ', field: 'password2' } },
+      'Password mismatch',
+    ],
+    [
+      'a refusal without a field',
+      { status: 500, body: { error: 'internal', detail: 'x' } },
+      'The server did not register the account. Try again.',
+    ],
+    [
+      'a refusal whose body is not a record',
+      { status: 502, body: 'Bad gateway' },
+      'The server did not register the account. Try again.',
+    ],
+    ['no answer', 'no answer', 'The server cannot be reached. Check the connection and try again.'],
+  ])('after %s says why and keeps every field', async (_, reply, reason) => {
     answerWith(reply);
     const { global, routeNames } = openFinal({ lang: 'en' });
     fill('Ann Lee', 'secret', 'secret');
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', undefined));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', reason));
     expect(global.auth).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['FinalSignUp']);
     expect(screen.getByTestId('finalsignup-name').props.value).toBe('Ann Lee');
     expect(screen.getByTestId('finalsignup-password2').props.value).toBe('secret');
-    if (logged) expect(console.log).toHaveBeenCalledWith(expect.any(String), { email: ['taken'] });
-    else expect(console.log).not.toHaveBeenCalled();
+    if (reply === 'no answer') expect(console.log).not.toHaveBeenCalled();
+    else expect(console.log).toHaveBeenCalledWith(expect.any(String), reply.body);
+  });
+
+  it('tells the reason in the interface language', async () => {
+    answerWith({ status: 400, body: { error: 'taken', field: 'email' } });
+    openFinal({ lang: 'ru' });
+    fill('Ann Lee', 'secret', 'secret');
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Ошибка', 'Этот e-mail уже зарегистрирован.'),
+    );
+  });
+
+  it('states the password rule under the field before anything is typed', () => {
+    openFinal({ lang: 'en' });
+    expect(screen.getByTestId('finalsignup-password-rule')).toHaveTextContent(
+      'At least 6 characters.',
+    );
   });
 });

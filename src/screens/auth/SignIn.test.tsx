@@ -129,6 +129,18 @@ describe('a failed sign-in', () => {
     },
   );
 
+  it.each([
+    ['en', 'Too many sign-in attempts. Please wait a minute and try again.'],
+    ['ru', 'Слишком много попыток входа. Подождите минуту и попробуйте снова.'],
+  ] as const)('after a 429 says in %s that there were too many attempts', async (lang, text) => {
+    answerWith({ status: 429, body: { error: 'too-many-attempts', detail: 'wait' } });
+    const { routeNames } = signIn({ lang });
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(Alert.alert).mock.calls[0][1]).toBe(text);
+    expect(console.error).toHaveBeenCalledWith('error on signin', 'status 429');
+    expect(routeNames()).toEqual(['SignIn']);
+  });
+
   it('alerts in the interface language, and sends every tap, even with empty fields', async () => {
     answerWith({ status: 400, body: {} });
     renderStack({ screens: { SignIn }, initial: 'SignIn', global: { lang: 'ru' } });

@@ -33,8 +33,10 @@ export function SignIn({ navigation }: RootScreenProps<'SignIn'>) {
       await auth(token, user);
       await runPostAuthRouting(navigation);
     } catch (failure) {
-      console.error('error on signin', failureKind(failure));
-      showAlert(t('error'), t('errorPassword'));
+      const kind = failureKind(failure);
+      console.error('error on signin', kind);
+      // Refused for too many attempts: a wrong password is not what went wrong.
+      showAlert(t('error'), t(kind === 'status 429' ? 'tooManyAttempts' : 'errorPassword'));
     }
   };
 

@@ -185,20 +185,54 @@ describe('ResultScreen download and open', () => {
   });
 });
 
-describe('ResultScreen rows without a date', () => {
-  const undated = { id: 9, createdAt: null, excelFile: '/media/reports/c.xlsx' };
-  beforeEach(() => answer({ 'main/report': { success: true, response: [undated] } }));
-
+describe('ResultScreen malformed rows', () => {
   it.each([
-    ['download', 'report-download-9', 'err on downloadReport'],
-    ['share', 'report-share-9', 'err on shareReport'],
-  ])('%s logs the fault and touches no file', async (_action, testID, tag) => {
+    ['a null row', null],
+    ['a row whose date is null', { id: 9, createdAt: null, excelFile: '/media/reports/c.xlsx' }],
+    ['a row whose date is a number', { id: 9, createdAt: 20240101, excelFile: '/x.xlsx' }],
+    ['a row whose date is a record', { id: 9, createdAt: { day: 1 }, excelFile: '/x.xlsx' }],
+    ['a row without an id', { createdAt: '03/02/2024 09:00:00', excelFile: '/x.xlsx' }],
+    ['a text instead of a row', 'report'],
+  ])('leaves out %s, logs it, and still lists the good rows', async (_case, bad) => {
+    answer({ 'main/report': { success: true, response: [first, bad, second] } });
     renderScreen();
-    fireEvent.press(await screen.findByTestId(testID));
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith(tag, expect.any(TypeError)));
-    expect(download).not.toHaveBeenCalled();
-    expect(share).not.toHaveBeenCalled();
-    expect(open).not.toHaveBeenCalled();
+    expect(await screen.findByText(first.createdAt)).toBeOnTheScreen();
+    expect(screen.getByText(second.createdAt)).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^report-(download|share)-/)).toHaveLength(4);
+    expect(console.error).toHaveBeenCalledWith('err on report row', bad);
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('ResultScreen new report with nothing new', () => {
+  it('says so, and still reloads the list', async () => {
+    answer({
+      'main/report': { success: true, response: [first] },
+      'main/order-report': { success: true, response: { success: true, report: null } },
+    });
+    renderScreen();
+    await screen.findByText(first.createdAt);
+    fireEvent.press(screen.getByTestId('main-header-action'));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        '',
+        'Nothing new since the last report: send some counts first.',
+      ),
+    );
+    await waitFor(() =>
+      expect(urls()).toEqual(['main/report', 'main/order-report', 'main/report']),
+    );
+  });
+
+  it('says nothing when a report was made', async () => {
+    answer({
+      'main/report': { success: true, response: [first] },
+      'main/order-report': { success: true, response: { success: true, report: { id: 3 } } },
+    });
+    renderScreen();
+    await screen.findByText(first.createdAt);
+    fireEvent.press(screen.getByTestId('main-header-action'));
+    await waitFor(() => expect(urls()).toHaveLength(3));
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 });

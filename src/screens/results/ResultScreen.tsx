@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -25,6 +25,7 @@ import { shareFile } from '../../platform/share';
 import { ProfileModal } from '../user/ProfileModal';
 import { showAlert } from '../../platform/alert';
 import { reportPath } from './reportFile';
+import { nothingNew, usableReports } from './reportRows';
 
 /** The text a failure carries, if any. */
 function failureText(failure: unknown): string {
@@ -42,11 +43,14 @@ export function ResultScreen({ state, setState }: MenuTabProps<'ResultScreen'>) 
   const generate = useGetRequest();
   const [languageVisible, setLanguageVisible] = useState(false);
 
-  const reports = Array.isArray(list.response) ? list.response : [];
+  const reports = useMemo(() => usableReports(list.response), [list.response]);
 
   const onSubmit = async () => {
     const outcome = await generate.request({ url: GET_REPORT });
-    if (outcome.success) await list.request();
+    if (!outcome.success) return;
+    // The server makes no empty report; say so rather than leave the tap unanswered.
+    if (nothingNew(outcome.response)) showAlert('', t('noNewEntries'));
+    await list.request();
   };
 
   const onDownloadImagePress = async (createdAt: string, excelFile: string) => {
@@ -99,7 +103,7 @@ export function ResultScreen({ state, setState }: MenuTabProps<'ResultScreen'>) 
           style={styles.action}
           onPress={() => void onDownloadImagePress(item.createdAt, item.excelFile)}
           accessibilityRole="button"
-          accessibilityLabel={`download ${item.createdAt}`}
+          accessibilityLabel={`${t('download')} ${item.createdAt}`}
           testID={`report-download-${String(item.id)}`}
           hitSlop={8}
         >
@@ -109,7 +113,7 @@ export function ResultScreen({ state, setState }: MenuTabProps<'ResultScreen'>) 
           style={styles.action}
           onPress={() => void onShare(item.createdAt, item.excelFile)}
           accessibilityRole="button"
-          accessibilityLabel={`share ${item.createdAt}`}
+          accessibilityLabel={`${t('share')} ${item.createdAt}`}
           testID={`report-share-${String(item.id)}`}
           hitSlop={8}
         >
@@ -125,11 +129,11 @@ export function ResultScreen({ state, setState }: MenuTabProps<'ResultScreen'>) 
         title={t('inventories')}
         isBack={false}
         onPress={() => void onSubmit()}
+        actionLabel={t('newReport')}
         icon={
           <Image
             source={require('../../assets/icons/create.png')}
             style={styles.createIcon}
-            accessibilityLabel="create report"
             testID="report-create"
           />
         }

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, colors, normalize } from '../../components';
+import { Button, colors, normalize, normalizeText } from '../../components';
 import { useTrans } from '../../i18n/useTrans';
 
 export interface CameraPermissionProps {
@@ -39,6 +39,19 @@ export function CameraPermission({
   );
 }
 
+/** Said where the camera would be on a device that has none. */
+export function NoCamera() {
+  const t = useTrans();
+  return (
+    <View style={styles.box} testID="no-camera">
+      <Text style={styles.title} accessibilityRole="header">
+        {t('noCamera')}
+      </Text>
+      <Text style={styles.text}>{t('noCameraHint')}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   box: {
     position: 'absolute',
@@ -64,5 +77,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: normalize(32),
   },
-  hint: { marginTop: normalize(24), marginBottom: 0, fontSize: normalize(14) },
+  hint: { marginTop: normalize(24), marginBottom: 0, fontSize: normalizeText(14) },
 });

@@ -1,7 +1,8 @@
 import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { createContext, useContext, type Ref } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from 'react-native';
-import { Button, normalize, TextInputFloat, TextInputLight } from '../../components';
+import { Button, normalize, TextInputLight } from '../../components';
+import { TextInputFloat } from '../../components/TextInputFloat';
 import { CloseSvg } from '../../components/icons';
 import { useTrans } from '../../i18n/useTrans';
 import type { SheetField } from './rules';
@@ -60,6 +61,8 @@ export interface ProductSheetProps {
   onChange: (index: number) => void;
   sending: boolean;
   invalid: readonly SheetField[];
+  /** Why the server did not save the last send, shown above the send button. */
+  refusal?: string | null;
 }
 
 export function ProductSheet(props: ProductSheetProps) {
@@ -105,7 +108,7 @@ export function ProductSheet(props: ProductSheetProps) {
               <SellerForm hasPhoto={props.hasPhoto} onPickPhoto={props.onPickPhoto} />
             ) : (
               <>
-                <View style={[styles.row, styles.firstField]}>
+                <View {...frame('name', styles.firstField)}>
                   <TextInputFloat
                     label={t('name')}
                     value={props.nameText}
@@ -133,6 +136,11 @@ export function ProductSheet(props: ProductSheetProps) {
                 </View>
               </>
             )}
+            {props.refusal ? (
+              <Text style={styles.refusal} accessibilityRole="alert" testID="sheet-refusal">
+                {props.refusal}
+              </Text>
+            ) : null}
             <Button
               title={isSeller ? t('sendModeration') : t('save')}
               onPress={props.onSubmit}
@@ -160,6 +168,7 @@ function SellerForm({ hasPhoto, onPickPhoto }: { hasPhoto: boolean; onPickPhoto:
           style={styles.photoButton}
           onPress={onPickPhoto}
           accessibilityRole="button"
+          accessibilityLabel={hasPhoto ? `${t('bottlePhoto')}: ${t('pinned')}` : t('bottlePhoto')}
           testID="sheet-photo"
         >
           {hasPhoto ? (
@@ -209,6 +218,13 @@ const styles = StyleSheet.create({
   firstField: { marginTop: normalize(10) },
   nextField: { marginTop: normalize(20) },
   send: { marginVertical: normalize(20) },
+  refusal: {
+    color: INVALID_COLOR,
+    fontSize: normalize(16),
+    textAlign: 'center',
+    marginTop: normalize(16),
+    marginHorizontal: 20,
+  },
   rules: {
     color: 'white',
     fontSize: normalize(16),

@@ -28,7 +28,7 @@ const mockNavigation = { navigate: jest.fn(), replace: jest.fn() };
 const mockFocus = { focused: true };
 
 interface MockCamera {
-  device: { position: 'back' } | undefined;
+  device: { position: 'back' } | null | undefined;
   status: 'unknown' | 'undetermined' | 'granted' | 'denied';
   canAskAgain: boolean;
   requestPermission: jest.Mock<Promise<boolean>, []>;
@@ -548,14 +548,21 @@ describe('camera state', () => {
     expect(scanCamera().isActive).toBe(true);
   });
 
-  it('without a back camera the tab is black with a busy indicator, and no menu opens', () => {
-    camera.device = undefined;
-    const global = makeGlobal({ user: { type: 'seller' } });
+  it.each([
+    ['while the camera is looked for', undefined, 'busy'],
+    ['on a device without a camera', null, 'message'],
+  ] as const)('%s the tab says so and the profile menu still opens', (_case, device, shows) => {
+    camera.device = device;
+    const global = makeGlobal({ user: { type: 'admin' } });
     render(<ScannerScreen props={{} as never} state setState={jest.fn()} />, {
       wrapper: withGlobal(global),
     });
     expect(screen.getByTestId('scanner-waiting')).toBeVisible();
-    expect(screen.queryByTestId('profile-menu')).toBeNull();
+    expect(screen.queryByTestId('no-camera') !== null).toBe(shows === 'message');
+    if (shows === 'message') expect(screen.getByText('No camera')).toBeVisible();
+    expect(screen.getByTestId('profile-menu')).toBeVisible();
+    fireEvent.press(screen.getByTestId('menu-signout'));
+    expect(global.signOut).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('scan-toggle')).toBeNull();
   });
 
@@ -883,6 +890,61 @@ describe('product sheet', () => {
     await waitFor(() => expect(pick).toHaveBeenCalled());
     await act(async () => undefined);
   }
+
+  it('the photo button is named for screen readers and says when a picture is attached', async () => {
+    await openOnUnknown('seller');
+    expect(screen.getByLabelText('Photo of the bottle')).toBeTruthy();
+    await pickPhoto({ assets: [asset] });
+    expect(screen.getByLabelText('Photo of the bottle: Pinned')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'an empty name',
+      { status: 400, body: { error: 'invalid', detail: 'name: too short', field: 'name' } },
+      'Not saved: the server refused the marked field.',
+      'invalid-name',
+    ],
+    [
+      'a volume it will not take',
+      { status: 400, body: { error: 'invalid', detail: 'x', field: 'volume_bottle' } },
+      'Not saved: the server refused the marked field.',
+      'invalid-volume',
+    ],
+    [
+      'a barcode another product has',
+      { status: 409, body: { error: 'taken', detail: 'x', field: 'code' } },
+      'Another product already has this barcode.',
+      'invalid-barcode',
+    ],
+    [
+      'a fault without a field',
+      { status: 500, body: { error: 'internal', detail: 'x' } },
+      'Not saved. Try again.',
+      undefined,
+    ],
+  ])(
+    "a Save refused for %s shows the server's reason in the sheet and frames the field",
+    async (_case, answer, reason, framed) => {
+      serve({ 'POST /api/v1/main/product': answer });
+      await openOnUnknown('admin');
+      fireEvent.changeText(screen.getByTestId('sheet-volume'), '700');
+      fireEvent.changeText(screen.getByTestId('sheet-weight'), '500');
+      tap('sheet-send');
+      await waitFor(() => expect(text('sheet-refusal')).toBe(reason));
+      for (const field of ['barcode', 'name', 'volume', 'weight']) {
+        expect(screen.queryByTestId(`invalid-${field}`) !== null).toBe(
+          framed === `invalid-${field}`,
+        );
+      }
+      expect(closeSheet).not.toHaveBeenCalled();
+      // Sending again clears the reason while the new answer is awaited.
+      serve({ 'POST /api/v1/main/product': { status: 201, body: { id: 5 } } });
+      tap('sheet-send');
+      await waitFor(() => expect(closeSheet).toHaveBeenCalled());
+      expect(screen.queryByTestId('sheet-refusal')).toBeNull();
+    },
+  );
 
   it('a seller sending without a picture gets the alert "error" and nothing is sent', async () => {
     await openOnUnknown('seller');

@@ -22,6 +22,7 @@ import {
   usePutRequest,
   type Product,
 } from '../../api';
+import { refusalOf } from '../../api/refusal';
 import { useGlobal } from '../../app/GlobalContext';
 import type { MenuTabProps, RootNavigation } from '../../app/navigation';
 import { Button, ButtonIcon } from '../../components';
@@ -49,7 +50,7 @@ import {
 import { vibrate } from '../../platform/vibration';
 import { ProfileModal } from '../user/ProfileModal';
 import { showAlert } from '../../platform/alert';
-import { CameraPermission } from './CameraPermission';
+import { CameraPermission, NoCamera } from './CameraPermission';
 import { mark } from './marks';
 import { HintBubble, Logo, Masks, Viewfinder } from './Overlay';
 import { useCameraActive } from './useCameraActive';
@@ -64,6 +65,7 @@ import {
   productBody,
   productLine,
   readBarcode,
+  sheetFieldOf,
   showFigure,
   toNumber,
   type HeldProduct,
@@ -126,6 +128,13 @@ function alertThen(title: string, message?: string, then?: () => void): void {
   showAlert(title, message, [{ text: 'OK', onPress: then }], { cancelable: true, onDismiss: then });
 }
 
+/** An upload's failure is the client's error; the server's answer, if any, is inside it. */
+function answerOfUpload(failure: unknown): { data?: unknown } | undefined {
+  if (typeof failure !== 'object' || failure === null || !('response' in failure)) return undefined;
+  const answer = (failure as { response?: unknown }).response;
+  return typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }) : undefined;
+}
+
 function readingOf(answer: unknown): unknown {
   return typeof answer === 'object' && answer !== null
     ? (answer as Record<string, unknown>).value
@@ -162,6 +171,7 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
   const [weightText, setWeightText] = useState('');
   const [pickedPhotos, setPickedPhotos] = useState<Asset[] | null>(null);
   const [invalid, setInvalid] = useState<SheetField[]>([]);
+  const [sheetRefusal, setSheetRefusal] = useState<string | null>(null);
   const [orderSending, setOrderSending, orderSendingRef] = useLiveState(false);
   const [sheetSending, setSheetSending, sheetSendingRef] = useLiveState(false);
   const [weighed, setWeighed, weighedRef] = useLiveState<Weighed | null>(null);
@@ -240,6 +250,7 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
 
   const openSheet = () => {
     setInvalid([]);
+    setSheetRefusal(null);
     sheetShown.current = false;
     sheet.current?.snapToIndex(OPEN_INDEX);
   };
@@ -490,9 +501,22 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
     setTooltipVisible(false);
   };
 
+  /** Says in the sheet why the server did not save, and frames the field it named. */
+  const showRefusal = (answer: { data?: unknown } | undefined) => {
+    if (!answer) {
+      setSheetRefusal(t('noServer'));
+      return;
+    }
+    const { code, field } = refusalOf(answer.data);
+    const named = sheetFieldOf(field);
+    if (named) setInvalid([named]);
+    setSheetRefusal(t(code === 'taken' ? 'barcodeTaken' : named ? 'saveRefused' : 'saveFailed'));
+  };
+
   /** One request at a time from the sheet's send button. */
   const sendFromSheet = async (send: () => Promise<boolean>) => {
     if (sheetSendingRef.current) return;
+    setSheetRefusal(null);
     setSheetSending(true);
     try {
       if (await send()) afterSheetSaved();
@@ -532,7 +556,10 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
       form.append('code', String(code));
       form.append('isActive', 'false');
       const outcome = await moderation.request({ data: form });
-      if (!outcome.success) return false;
+      if (!outcome.success) {
+        showRefusal(answerOfUpload(outcome.error));
+        return false;
+      }
       setPickedPhotos(null);
       return true;
     });
@@ -548,12 +575,13 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
     const editing = heldRef.current === EDITING_EXISTING;
     const path = productPath(barcodeText.trim());
     void sendFromSheet(async () => {
-      if (editing) {
-        return (await update.request({ url: path, data: checked.value })).success === true;
-      }
-      const outcome = await create.request({ data: checked.value });
-      if (outcome.error) console.log(outcome.error.data);
-      return outcome.success === true;
+      const outcome = editing
+        ? await update.request({ url: path, data: checked.value })
+        : await create.request({ data: checked.value });
+      if (outcome.success === true) return true;
+      if (!editing && outcome.error) console.log(outcome.error.data);
+      showRefusal(outcome.error);
+      return false;
     });
   };
 
@@ -570,16 +598,6 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
     else if (index === -1 || (index === 0 && sheetShown.current)) afterSheetClosed();
   };
 
-  if (!device) {
-    return (
-      <View style={styles.screen} testID="scanner-waiting">
-        <View style={styles.waiting}>
-          <ActivityIndicator color="white" size="small" />
-        </View>
-      </View>
-    );
-  }
-
   const menus = (
     <>
       <ProfileModal
@@ -590,6 +608,22 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
       <LanguageModal state={languagePickerVisible} setState={setLanguagePickerVisible} />
     </>
   );
+
+  // The profile menu opens here too: without a camera it is the way to the rest of the app.
+  if (!device) {
+    return (
+      <View style={styles.screen} testID="scanner-waiting">
+        {device === null ? (
+          <NoCamera />
+        ) : (
+          <View style={styles.waiting}>
+            <ActivityIndicator color="white" size="small" />
+          </View>
+        )}
+        {menus}
+      </View>
+    );
+  }
 
   if (permission.status === 'denied') {
     return (
@@ -652,6 +686,7 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
         accessibilityRole="switch"
         accessibilityLabel={t('torch')}
         accessibilityState={{ checked: torchMode === 'on' }}
+        aria-checked={torchMode === 'on'}
         testID="torch"
       >
         <BulbSvg />
@@ -717,6 +752,7 @@ export function ScannerScreen({ state, setState }: MenuTabProps<'ScannerScreen'>
         onChange={handleSheetChanges}
         sending={sheetSending}
         invalid={invalid}
+        refusal={sheetRefusal}
       />
       <WeightModal
         isVisible={weightDialogVisible}

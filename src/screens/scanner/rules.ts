@@ -75,7 +75,21 @@ export function extensionOf(address: string, fallback = 'jpg'): string {
   return dot >= 0 && dot < segment.length - 1 ? segment.slice(dot + 1) : fallback;
 }
 
-export type SheetField = 'barcode' | 'volume' | 'weight';
+export type SheetField = 'barcode' | 'name' | 'volume' | 'weight';
+
+const SERVER_FIELDS: Record<string, SheetField> = {
+  code: 'barcode',
+  name: 'name',
+  volume_bottle: 'volume',
+  weight_bottle: 'weight',
+};
+
+/** The sheet's field behind a field name the server gave in a refusal, if it is one of them. */
+export function sheetFieldOf(serverField: string | undefined): SheetField | undefined {
+  return serverField && Object.prototype.hasOwnProperty.call(SERVER_FIELDS, serverField)
+    ? SERVER_FIELDS[serverField]
+    : undefined;
+}
 
 export interface ProductBody {
   name: string;

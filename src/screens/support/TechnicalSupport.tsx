@@ -6,6 +6,7 @@ import { SEND, SUPPORT, useImageRequest, usePostRequest } from '../../api';
 import type { RootNavigation } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { Button, colors, Container, normalize } from '../../components';
+import { WebBack } from '../../components/WebBack';
 import { useTrans } from '../../i18n/useTrans';
 import { fileEntry, type FileRef } from '../../platform/formFile';
 import { launchImageLibrary } from '../../platform/imagePicker';
@@ -77,9 +78,12 @@ export function TechnicalSupport() {
   return (
     <SafeAreaView style={styles.screen}>
       <Container style={styles.container}>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('support')}
-        </Text>
+        <View style={styles.titleRow}>
+          <WebBack style={styles.back} />
+          <Text style={styles.title} accessibilityRole="header">
+            {t('support')}
+          </Text>
+        </View>
         <View style={styles.box}>
           <TextInput
             style={styles.input}
@@ -95,7 +99,7 @@ export function TechnicalSupport() {
             style={styles.clip}
             onPress={() => void onOpen()}
             accessibilityRole="button"
-            accessibilityLabel="attach picture"
+            accessibilityLabel={t('attachPicture')}
             testID="support-attach"
             hitSlop={10}
           >
@@ -132,13 +136,14 @@ export function TechnicalSupport() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   container: { flex: 1 },
+  titleRow: { justifyContent: 'center', marginBottom: normalize(20) },
+  back: { position: 'absolute', left: 0, zIndex: 1 },
   title: {
     color: 'white',
     textAlign: 'center',
     fontWeight: '600',
     fontSize: 26,
     lineHeight: 28,
-    marginBottom: normalize(20),
   },
   box: {
     width: '100%',

@@ -23,7 +23,14 @@ export function ProfileModal({ state, setState, onLanguage }: ProfileModalProps)
 
   return (
     <Modal visible={state && focused} transparent animationType="fade" onRequestClose={close}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={close} testID="profile-backdrop" />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={close}
+        // A touch area as large as the screen is no stop for the keyboard (Escape closes).
+        focusable={false}
+        tabIndex={-1}
+        testID="profile-backdrop"
+      />
       <View style={styles.panel} testID="profile-menu">
         <ListItem
           title={t('tariff')}

@@ -49,11 +49,18 @@ it.each([
   ['Тарифы', 'tariff'],
   ['Информация о компании', 'company'],
   ['Политика конфиденциональности', 'privacy'],
-  ['Разлогиниться', 'exit'],
 ])('the row %s has no action and no touch area', async (label, key) => {
   const { ref, routeNames } = open();
   ref.navigate('TabNavigation');
   fireEvent.press(await screen.findByText(label));
   expect(routeNames()).toEqual(['Login', 'TabNavigation']);
   expect(screen.getByTestId(`user-row-${key}`).props.accessible).not.toBe(true);
+});
+
+it('the row Разлогиниться signs out through the screen navigator, as the menu does', async () => {
+  const { ref, global } = open();
+  ref.navigate('TabNavigation');
+  fireEvent.press(await screen.findByText('Разлогиниться'));
+  expect(global.signOut).toHaveBeenCalledTimes(1);
+  expect(jest.mocked(global.signOut).mock.calls[0][0]).toHaveProperty('replace');
 });

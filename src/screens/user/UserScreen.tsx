@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useGlobal } from '../../app/GlobalContext';
 import type { TabScreenProps } from '../../app/navigation';
 import { colors, Container, MainHeader, normalize, SCREEN_WIDTH } from '../../components';
 import { CarretDownSvg } from '../../components/icons/CarretDownSvg';
@@ -9,6 +10,7 @@ import { ExitSvg } from '../../components/icons/ExitSvg';
 import { HelpSvg } from '../../components/icons/HelpSvg';
 import { InfoSvg } from '../../components/icons/InfoSvg';
 import { LockedSvg } from '../../components/icons/LockedSvg';
+import { ProfileMenus } from './ProfileMenus';
 
 interface AccountRow {
   key: string;
@@ -17,8 +19,15 @@ interface AccountRow {
   onPress?: () => void;
 }
 
+export type UserScreenProps = TabScreenProps<'UserScreen'> & {
+  /** The profile menu's flag: the menu also opens over this tab, so it is never out of reach. */
+  state?: boolean;
+  setState?: (value: boolean) => void;
+};
+
 // The account page's texts are the same in every interface language.
-export function UserScreen({ navigation }: TabScreenProps<'UserScreen'>) {
+export function UserScreen({ navigation, state = false, setState }: UserScreenProps) {
+  const { signOut } = useGlobal();
   const rows: AccountRow[] = [
     { key: 'tariff', icon: DocumentSvg, label: 'Тарифы' },
     { key: 'company', icon: InfoSvg, label: 'Информация о компании' },
@@ -29,7 +38,13 @@ export function UserScreen({ navigation }: TabScreenProps<'UserScreen'>) {
       label: 'Техническая поддержка',
       onPress: () => navigation.navigate('TechnicalSupport'),
     },
-    { key: 'exit', icon: ExitSvg, label: 'Разлогиниться' },
+    {
+      key: 'exit',
+      icon: ExitSvg,
+      label: 'Разлогиниться',
+      // Signs out as the profile menu's entry does.
+      onPress: () => void signOut(navigation),
+    },
   ];
 
   return (
@@ -43,6 +58,7 @@ export function UserScreen({ navigation }: TabScreenProps<'UserScreen'>) {
           ))}
         </Container>
       </ScrollView>
+      {setState ? <ProfileMenus state={state} setState={setState} /> : null}
     </SafeAreaView>
   );
 }
