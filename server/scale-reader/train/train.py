@@ -434,6 +434,7 @@ def main():
         for part in ("locator", "row"):
             if part not in figures and part in current:
                 figures[part] = current[part]
+    figures.pop("data", None)
     with open(figures_path, "w") as fh:
         json.dump(figures, fh, indent=2)
         fh.write("\n")
