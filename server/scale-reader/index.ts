@@ -31,8 +31,8 @@ export interface ReadOptions {
 export const DEFAULT_MAX_PIXELS = 50_000_000;
 
 /**
- * Refusal thresholds, chosen on the generated development set (never on the held-out sets) so
- * that wrong readings stay well under 0.3 %; see bench/scale-reader/README.md.
+ * Refusal thresholds, chosen on the generated development set (never on the held-out sets): the
+ * loosest pair there at 0.3 % wrong readings; see bench/scale-reader/README.md.
  */
 export const THRESHOLDS = {
   /** Locator heat below this: no display in the photo. */
