@@ -83,3 +83,12 @@ export function percentile(sorted: number[], p: number): number {
 export function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
+
+/** Median, 99th percentile and slowest of latencies in ms, sorted ascending, to two decimals. */
+export function spread(sorted: number[]): { p50: number; p99: number; max: number } {
+  return {
+    p50: round2(percentile(sorted, 50)),
+    p99: round2(percentile(sorted, 99)),
+    max: round2(sorted[sorted.length - 1] ?? 0),
+  };
+}

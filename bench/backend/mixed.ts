@@ -25,7 +25,7 @@ import { performance } from 'node:perf_hooks';
 import { DEMO_CATALOGUE } from '../../server/catalogue';
 import { readScale } from '../../server/scale-reader';
 import { renderScalePhoto } from '../../server/scale-reader/synth';
-import { launch, percentile, ROOT, round2, signIn, stop } from './common';
+import { launch, ROOT, spread, signIn, stop } from './common';
 
 interface Args {
   seconds: number;
@@ -73,9 +73,7 @@ function stats(samples: Sample[], seconds: number): Stats {
   return {
     count: samples.length,
     perSecond: Math.round(samples.length / seconds),
-    p50: round2(percentile(sorted, 50)),
-    p99: round2(percentile(sorted, 99)),
-    max: round2(sorted[sorted.length - 1] ?? 0),
+    ...spread(sorted),
     failed: samples.filter((s) => !s.ok).length,
   };
 }

@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { DEMO_CATALOGUE } from '../../server/catalogue';
-import { launch, parseNumbers, percentile, round2, signIn, stop } from './common';
+import { launch, parseNumbers, spread, signIn, stop } from './common';
 
 const TARGET_P99_MS = 5;
 
@@ -119,9 +119,7 @@ export async function paced(url: string, token: string, args: Args): Promise<Fig
   latencies.sort((a, b) => a - b);
   return {
     requestsPerSecond: Math.round(latencies.length / elapsed),
-    p50: round2(percentile(latencies, 50)),
-    p99: round2(percentile(latencies, 99)),
-    max: round2(latencies[latencies.length - 1] ?? 0),
+    ...spread(latencies),
     errors,
     non2xx,
     total: latencies.length,

@@ -19,7 +19,7 @@ import pg from 'pg';
 import { startCluster, type Cluster } from '../../scripts/pg-cluster';
 import { DEMO_CATALOGUE } from '../../server/catalogue';
 import { openDatabase } from '../../server/db';
-import { launch, parseNumbers, percentile, round2, signIn, stop, type Instance } from './common';
+import { launch, parseNumbers, spread, signIn, stop, type Instance } from './common';
 
 interface Args {
   lookups: number;
@@ -54,9 +54,7 @@ function figures(latencies: number[], failed: number, seconds: number): Figures 
   const sorted = [...latencies].sort((x, y) => x - y);
   return {
     perSecond: Math.round(sorted.length / seconds),
-    p50: round2(percentile(sorted, 50)),
-    p99: round2(percentile(sorted, 99)),
-    max: round2(sorted[sorted.length - 1] ?? 0),
+    ...spread(sorted),
     failed,
   };
 }
