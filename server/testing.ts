@@ -235,11 +235,13 @@ export async function postEntry(
   }
 }
 
+export interface LaunchedServer {
+  child: ChildProcess;
+  url: string;
+}
+
 /** The server as its own program, so that it can be killed the hard way. */
-export function launchServer(
-  dataDir: string,
-  databaseUrl?: string,
-): Promise<{ child: ChildProcess; url: string }> {
+export function launchServer(dataDir: string, databaseUrl?: string): Promise<LaunchedServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
     env: {
       ...process.env,
