@@ -13,6 +13,8 @@ export interface LocalBackend {
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 /** How long the backend gets to stop by itself once told to before it is killed. */
 const STOP_GRACE_MS = 10_000;
+/** A start on a loaded machine: compiling and opening the server, two sign-ins. */
+const START_MS = 60_000;
 
 interface Started {
   ready: Promise<LocalBackend>;
@@ -91,10 +93,11 @@ export function useLocalBackend(): { readonly current: LocalBackend } {
   beforeAll(async () => {
     started = launch();
     backend = await started.ready;
-  });
+  }, START_MS);
+  // Its own time, longer than the grace before the kill, so that the stop is always seen through.
   afterAll(async () => {
     await started?.stop();
-  });
+  }, STOP_GRACE_MS + 5_000);
   return {
     get current() {
       if (!backend) throw new Error('The local backend has not started');
