@@ -1,7 +1,14 @@
-import { test as base, expect } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type LaunchOptions,
+  type WorkerInfo,
+} from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import config from '../playwright.config';
 import { startServer } from '../server/main';
 import { WEB_DIR } from './paths';
 
@@ -37,3 +44,54 @@ export const test = base.extend<object, WorkerFixtures>({
 });
 
 export { expect };
+
+/**
+ * What `test.use` needs for Chromium's fake camera to play the Y4M file `write` makes for a
+ * worker, with the page allowed to open it.
+ */
+export function fakeCamera(write: (workerIndex: number) => Promise<string>) {
+  const launch = config.use?.launchOptions ?? {};
+  const launchOptions = async (
+    {}: object,
+    use: (options: LaunchOptions) => Promise<void>,
+    workerInfo: WorkerInfo,
+  ) => {
+    const file = await write(workerInfo.workerIndex);
+    await use({
+      ...launch,
+      args: [
+        ...(launch.args ?? []),
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${file}`,
+      ],
+    });
+  };
+  const worker: { scope: 'worker' } = { scope: 'worker' };
+  return {
+    permissions: ['camera'],
+    launchOptions: [launchOptions, worker] as [typeof launchOptions, typeof worker],
+  };
+}
+
+/** Registers a seller through the API; the account and its token. */
+export async function registerSeller(
+  request: APIRequestContext,
+  backend: Backend,
+  { email, password, firstName }: { email: string; password: string; firstName: string },
+): Promise<{ email: string; password: string; token: string }> {
+  const answer = await request.post(`${backend.url}/api/v1/users/register`, {
+    data: {
+      email,
+      first_name: firstName,
+      code: '2580',
+      language: 'ru',
+      type: 'seller',
+      password,
+      password2: password,
+    },
+  });
+  expect(answer.ok()).toBe(true);
+  const { token } = (await answer.json()) as { token: string };
+  return { email, password, token };
+}

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { formatStamp } from '../server/reports';
-import { expect, test, type Backend } from './fixtures';
+import { expect, registerSeller, test, type Backend } from './fixtures';
 
 interface Seller {
   id: number;
@@ -16,22 +16,12 @@ interface Seller {
 let sellers = 0;
 
 /** A seller of its own, so that entries made by other tests never reach this one's reports. */
-async function registerSeller(request: APIRequestContext, backend: Backend): Promise<Seller> {
-  const email = `reports-${process.pid}-${++sellers}-${Date.now()}@e2e.test`;
-  const password = 'reports-pass-1';
-  const answer = await request.post(`${backend.url}/api/v1/users/register`, {
-    data: {
-      email,
-      first_name: 'Reports',
-      code: '2580',
-      language: 'ru',
-      type: 'seller',
-      password,
-      password2: password,
-    },
+async function newSeller(request: APIRequestContext, backend: Backend): Promise<Seller> {
+  const { email, password, token } = await registerSeller(request, backend, {
+    email: `reports-${process.pid}-${++sellers}-${Date.now()}@e2e.test`,
+    password: 'reports-pass-1',
+    firstName: 'Reports',
   });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
   const row = (await backend.db.get('SELECT id FROM users WHERE email = ?', [email])) as {
     id: number;
   };
@@ -69,7 +59,7 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
   backend,
   request,
 }) => {
-  const seller = await registerSeller(request, backend);
+  const seller = await newSeller(request, backend);
   const products = await backend.db.all<{ id: number; name: string }>(
     'SELECT id, name FROM products WHERE is_active = 1 ORDER BY id LIMIT 2',
   );
@@ -169,7 +159,7 @@ test('a seller makes a report of the entries sent, downloads it and shares it', 
 });
 
 test('a support message with a picture reaches the server', async ({ page, backend, request }) => {
-  const seller = await registerSeller(request, backend);
+  const seller = await newSeller(request, backend);
   const picture = await sharp({
     create: { width: 1600, height: 1000, channels: 3, background: { r: 200, g: 40, b: 40 } },
   })

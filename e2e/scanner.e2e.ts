@@ -1,12 +1,11 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
 import { DEMO_CATALOGUE } from '../server/catalogue';
 import { readScale } from '../server/scale-reader';
 import { checkDigit } from './media/ean13';
 import { renderFrame, writeY4m, type FrameOptions } from './media/frame';
-import { expect, test, type Backend } from './fixtures';
+import { expect, fakeCamera, test, type Backend } from './fixtures';
 import { ARTIFACTS } from './paths';
 
 const BOTTLE = DEMO_CATALOGUE[0];
@@ -19,7 +18,6 @@ const UNKNOWN_FRAME: FrameOptions = { barcode: UNKNOWN, scaleText: SCALE, seed: 
 // The cycle's timings go where the scanner benchmark reads them; one line per run.
 const MARKS_FILE = join(__dirname, '..', 'bench', '.out', 'scanner-marks.jsonl');
 
-const base = config.use?.launchOptions ?? {};
 const cameraFile = (workerIndex: number) => join(ARTIFACTS, 'camera', `frame-${workerIndex}.y4m`);
 
 /** Writes what the fake camera shows next; Chromium reads the file when a page opens the camera. */
@@ -34,24 +32,7 @@ async function cameraShows(frame: FrameOptions): Promise<void> {
 
 // Chromium's fake camera plays a generated Y4M file of one frame: a barcode beside a scale
 // display, made afresh under the ignored artefacts folder.
-test.use({
-  permissions: ['camera'],
-  launchOptions: [
-    async ({}, use, workerInfo) => {
-      const file = await writeY4m(cameraFile(workerInfo.workerIndex), CATALOGUE_FRAME);
-      await use({
-        ...base,
-        args: [
-          ...(base.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${file}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+test.use(fakeCamera((workerIndex) => writeY4m(cameraFile(workerIndex), CATALOGUE_FRAME)));
 
 async function signIn(page: Page, account: { email: string; password: string }) {
   await page.goto('/');

@@ -1,35 +1,21 @@
 import { join } from 'node:path';
-import config from '../playwright.config';
 import { DEMO_CATALOGUE } from '../server/catalogue';
 import { writeY4m } from './media/frame';
-import { expect, test } from './fixtures';
+import { expect, fakeCamera, test } from './fixtures';
 import { ARTIFACTS } from './paths';
 
 const BOTTLE = DEMO_CATALOGUE[0];
-const base = config.use?.launchOptions ?? {};
 
 // Chromium's fake camera shows a catalogue bottle's barcode, so an admin's lookup opens the sheet.
-test.use({
-  permissions: ['camera'],
-  launchOptions: [
-    async ({}, use, workerInfo) => {
-      const file = await writeY4m(
-        join(ARTIFACTS, 'camera', `refusal-${workerInfo.workerIndex}.y4m`),
-        { barcode: BOTTLE.barcode, scaleText: '870', seed: 1 },
-      );
-      await use({
-        ...base,
-        args: [
-          ...(base.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${file}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+test.use(
+  fakeCamera((workerIndex) =>
+    writeY4m(join(ARTIFACTS, 'camera', `refusal-${workerIndex}.y4m`), {
+      barcode: BOTTLE.barcode,
+      scaleText: '870',
+      seed: 1,
+    }),
+  ),
+);
 
 test("the sheet shows the server's refusal of a Save and frames the field it names", async ({
   page,

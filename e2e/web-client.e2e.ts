@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, type Backend } from './fixtures';
+import { expect, registerSeller, test, type Backend } from './fixtures';
 
 let accounts = 0;
 const newEmail = () => `web-${process.pid}-${++accounts}-${Date.now()}@e2e.test`;
@@ -403,7 +403,7 @@ test.describe('every refusal told', () => {
   });
 
   test('a new report with nothing new says so', async ({ page, request, backend }) => {
-    const seller = await registerSeller(request, backend);
+    const seller = await newSeller(request, backend);
     await signIn(page, seller);
     await page.getByTestId('tab-results').click();
     await expect(page.getByText('My inventories')).toBeVisible();
@@ -457,20 +457,10 @@ test.describe('names and states for screen readers', () => {
   });
 });
 
-async function registerSeller(request: APIRequestContext, backend: Backend) {
-  const email = newEmail();
-  const password = 'web-seller-pass';
-  const answer = await request.post(`${backend.url}/api/v1/users/register`, {
-    data: {
-      email,
-      first_name: 'Web',
-      code: '2580',
-      language: 'ru',
-      type: 'seller',
-      password,
-      password2: password,
-    },
+function newSeller(request: APIRequestContext, backend: Backend) {
+  return registerSeller(request, backend, {
+    email: newEmail(),
+    password: 'web-seller-pass',
+    firstName: 'Web',
   });
-  expect(answer.ok()).toBe(true);
-  return { email, password };
 }

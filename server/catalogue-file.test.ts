@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import { CatalogueFileError, checkCatalogue, parseCsv, type CatalogueLine } from './catalogue-file';
-import { runCli } from './cli';
 import { DEMO_CATALOGUE } from './catalogue';
 import { densityFactorForName } from './density';
 import { startServer } from './main';
-import { call, field, tempDir, testDatabase, type TestDatabase } from './testing';
+import { call, cliSetting, field, runCommand } from './testing';
 
 const water = () => 1;
 const HEADER = 'barcode,name,volume ml,bottle weight g';
@@ -101,33 +100,11 @@ describe('checking a catalogue', () => {
 });
 
 describe('import-products and export-products', () => {
-  let dir: ReturnType<typeof tempDir>;
-  let database: TestDatabase;
-  const previous = { DATA_DIR: process.env.DATA_DIR, DATABASE_URL: process.env.DATABASE_URL };
-  before(async () => {
-    dir = tempDir();
-    database = await testDatabase();
-    process.env.DATA_DIR = dir.path;
-    process.env.DATABASE_URL = database.url ?? '';
-  });
-  after(async () => {
-    Object.assign(process.env, previous);
-    await database.drop();
-    dir.remove();
-  });
-
-  async function run(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runCli(argv, {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    });
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  }
+  const setting = cliSetting();
+  const run = (...argv: string[]) => runCommand(argv);
 
   const file = (name: string, text: string) => {
-    const at = path.join(dir.path, name);
+    const at = path.join(setting.dataDir, name);
     fs.writeFileSync(at, text);
     return at;
   };
@@ -145,8 +122,8 @@ describe('import-products and export-products', () => {
     // Seeds the demo catalogue; the commands run beside it on the same store.
     const server = await startServer({
       port: 0,
-      dataDir: dir.path,
-      databaseUrl: database.url,
+      dataDir: setting.dataDir,
+      databaseUrl: setting.databaseUrl,
       demoPasswords: { seller: 'pw-seller' },
     });
     try {
@@ -190,7 +167,7 @@ describe('import-products and export-products', () => {
   });
 
   it('writes a workbook with text barcodes that imports again unchanged', async () => {
-    const xlsx = path.join(dir.path, 'catalogue.xlsx');
+    const xlsx = path.join(setting.dataDir, 'catalogue.xlsx');
     const written = await run('export-products', xlsx);
     assert.equal(written.status, 0, written.err);
     const book = new ExcelJS.Workbook();
@@ -206,7 +183,7 @@ describe('import-products and export-products', () => {
 
   it('refuses a file of another kind and a missing file', async () => {
     assert.equal((await run('import-products', file('list.json', '[]'))).status, 2);
-    const missing = await run('import-products', path.join(dir.path, 'none.csv'));
+    const missing = await run('import-products', path.join(setting.dataDir, 'none.csv'));
     assert.equal(missing.status, 1);
     assert.match(missing.err, /Cannot read/);
     assert.equal((await run('import-products')).status, 2);

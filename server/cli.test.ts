@@ -1,34 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { runCli } from './cli';
+import { describe, it } from 'node:test';
 import { startServer, type RunningServer } from './main';
-import { call, field, tempDir, testDatabase, type TestDatabase } from './testing';
+import { call, cliSetting, field, runCommand } from './testing';
 
-let dir: ReturnType<typeof tempDir>;
-let database: TestDatabase;
-const previous = { DATA_DIR: process.env.DATA_DIR, DATABASE_URL: process.env.DATABASE_URL };
-before(async () => {
-  dir = tempDir();
-  database = await testDatabase();
-  process.env.DATA_DIR = dir.path;
-  process.env.DATABASE_URL = database.url ?? '';
-});
-after(async () => {
-  Object.assign(process.env, previous);
-  await database.drop();
-  dir.remove();
-});
-
-async function run(argv: string[], stdin?: string) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runCli(argv, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    stdin: stdin === undefined ? undefined : async () => stdin,
-  });
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+const setting = cliSetting();
+const run = runCommand;
 
 async function signIn(server: RunningServer, email: string, password: string) {
   return call(server.url, 'POST', '/api/v1/users/signin-email', { json: { email, password } });
@@ -56,7 +32,11 @@ describe('account commands', () => {
     assert.equal(seller.status, 0, seller.err);
     assert.doesNotMatch(seller.out, /from-stdin-1/, 'a given password is not echoed');
 
-    const server = await startServer({ port: 0, dataDir: dir.path, databaseUrl: database.url });
+    const server = await startServer({
+      port: 0,
+      dataDir: setting.dataDir,
+      databaseUrl: setting.databaseUrl,
+    });
     try {
       const asAdmin = await signIn(server, 'boss@bar.example', password);
       assert.equal(field(field(asAdmin.body, 'user'), 'type'), 'admin');
@@ -68,7 +48,11 @@ describe('account commands', () => {
   });
 
   it('changes a password and ends the sign-ins made with the old one', async () => {
-    const before = await startServer({ port: 0, dataDir: dir.path, databaseUrl: database.url });
+    const before = await startServer({
+      port: 0,
+      dataDir: setting.dataDir,
+      databaseUrl: setting.databaseUrl,
+    });
     const oldToken = String(
       field(await signIn(before, 'kim@bar.example', 'from-stdin-1').then((a) => a.body), 'token'),
     );
@@ -78,7 +62,11 @@ describe('account commands', () => {
       'second-pass',
     );
     assert.equal(changed.status, 0, changed.err);
-    const server = await startServer({ port: 0, dataDir: dir.path, databaseUrl: database.url });
+    const server = await startServer({
+      port: 0,
+      dataDir: setting.dataDir,
+      databaseUrl: setting.databaseUrl,
+    });
     try {
       assert.equal((await signIn(server, 'kim@bar.example', 'from-stdin-1')).status, 400);
       assert.equal((await signIn(server, 'kim@bar.example', 'second-pass')).status, 200);
@@ -120,15 +108,19 @@ describe('set-density', () => {
   it("corrects a product's density factor, which the next lookup gives", async () => {
     const seeded = await startServer({
       port: 0,
-      dataDir: dir.path,
-      databaseUrl: database.url,
+      dataDir: setting.dataDir,
+      databaseUrl: setting.databaseUrl,
       demoPasswords: { seller: 'pw-seller' },
     });
     await seeded.close();
     const result = await run(['set-density', '--code', '3012340004560', '--factor', '0.901']);
     assert.equal(result.status, 0, result.err);
     assert.match(result.out, /Café Noir Coffee Liqueur 20% to 0\.901/);
-    const server = await startServer({ port: 0, dataDir: dir.path, databaseUrl: database.url });
+    const server = await startServer({
+      port: 0,
+      dataDir: setting.dataDir,
+      databaseUrl: setting.databaseUrl,
+    });
     try {
       const token = field(
         (await signIn(server, 'seller@example.com', 'pw-seller')).body,

@@ -1,7 +1,6 @@
 // Two server programs on one database and one data folder, as several instances behind a load
 // balancer run them.
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import { openDatabase } from './db';
@@ -15,21 +14,17 @@ import {
   tempDir,
   testDatabase,
   type EntryAck,
+  type LaunchedServer,
   type TestDatabase,
 } from './testing';
-
-interface Instance {
-  child: ChildProcess;
-  url: string;
-}
 
 const REPORT = '/api/v1/main/order-report';
 
 describe('two instances on one database', () => {
   const dir = tempDir();
   let database: TestDatabase;
-  let a: Instance;
-  let b: Instance;
+  let a: LaunchedServer;
+  let b: LaunchedServer;
   let token: string;
 
   before(async () => {
@@ -47,7 +42,7 @@ describe('two instances on one database', () => {
       }
       throw failed.reason;
     }
-    [a, b] = started.map((result) => (result as PromiseFulfilledResult<Instance>).value);
+    [a, b] = started.map((result) => (result as PromiseFulfilledResult<LaunchedServer>).value);
     const signIn = await call(a.url, 'POST', '/api/v1/users/signin-email', {
       json: { email: 'seller@example.com', password: SELLER_PASSWORD },
     });
@@ -73,7 +68,7 @@ describe('two instances on one database', () => {
     }
   };
 
-  const burst = (instance: Instance, from: number, count: number) =>
+  const burst = (instance: LaunchedServer, from: number, count: number) =>
     Promise.all(
       Array.from({ length: count }, (_, i) => postEntry(instance.url, token, from + i + 0.5)),
     );

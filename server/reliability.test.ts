@@ -16,9 +16,6 @@ import {
   type TestServer,
 } from './testing';
 
-type Ack = EntryAck;
-const postOrder = postEntry;
-
 describe('many entries at once', () => {
   let server: TestServer;
   before(async () => {
@@ -29,13 +26,13 @@ describe('many entries at once', () => {
   it('stores 1000 concurrent entries, each exactly once', async () => {
     const volumes = Array.from({ length: 1000 }, (_, i) => i + 0.25);
     const acks = await Promise.all(
-      volumes.map((v) => postOrder(server.url, server.sellerToken, v)),
+      volumes.map((v) => postEntry(server.url, server.sellerToken, v)),
     );
     assert.ok(acks.every(Boolean), `${acks.filter((a) => !a).length} posts failed`);
-    const rows = await server.db.all<Ack>('SELECT id, liquid_volume AS volume FROM entries');
+    const rows = await server.db.all<EntryAck>('SELECT id, liquid_volume AS volume FROM entries');
     assert.equal(rows.length, 1000);
     const byId = new Map(rows.map((row) => [row.id, row.volume]));
-    for (const ack of acks as Ack[]) assert.equal(byId.get(ack.id), ack.volume);
+    for (const ack of acks as EntryAck[]) assert.equal(byId.get(ack.id), ack.volume);
     assert.equal(new Set(rows.map((row) => row.volume)).size, 1000);
   });
 });
@@ -51,10 +48,10 @@ describe('a crash in the middle of a burst', () => {
       });
       const token = String(field(signIn.body, 'token'));
 
-      const acks: Ack[] = [];
+      const acks: EntryAck[] = [];
       let killed = false;
       const burst = Array.from({ length: 600 }, async (_, i) => {
-        const ack = await postOrder(first.url, token, i + 0.5);
+        const ack = await postEntry(first.url, token, i + 0.5);
         if (ack) acks.push(ack);
         // Kill it while most of the burst is still in flight.
         if (acks.length === 150 && !killed) {
@@ -67,7 +64,7 @@ describe('a crash in the middle of a burst', () => {
       assert.ok(killed && acks.length >= 150 && acks.length < 600, `${acks.length} answered`);
 
       const second = await launchServer(dir.path, database.url);
-      const more = await postOrder(second.url, token, 10_000.5);
+      const more = await postEntry(second.url, token, 10_000.5);
       assert.ok(more, 'the token from before the crash still works');
       acks.push(more);
       second.child.kill('SIGTERM');
@@ -76,7 +73,7 @@ describe('a crash in the middle of a burst', () => {
 
       const db = await openDatabase(dir.path, database.url);
       try {
-        const rows = await db.all<Ack>('SELECT id, liquid_volume AS volume FROM entries');
+        const rows = await db.all<EntryAck>('SELECT id, liquid_volume AS volume FROM entries');
         const byId = new Map(rows.map((row) => [row.id, row.volume]));
         for (const ack of acks) assert.equal(byId.get(ack.id), ack.volume, `entry ${ack.id}`);
         assert.equal(new Set(rows.map((row) => row.volume)).size, rows.length, 'none doubled');

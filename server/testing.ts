@@ -3,7 +3,9 @@ import crypto from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import pg from 'pg';
+import { runCli } from './cli';
 import { startServer, type RunningServer, type StartOptions } from './main';
 
 export const SELLER_PASSWORD = 'seller-secret';
@@ -50,6 +52,57 @@ export async function testDatabase(): Promise<TestDatabase> {
         await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       }),
   };
+}
+
+export interface CliSetting {
+  readonly dataDir: string;
+  /** Undefined for SQLite. */
+  readonly databaseUrl: string | undefined;
+}
+
+/**
+ * Gives the commands run by the tests around it a fresh data folder and database through
+ * DATA_DIR and DATABASE_URL, as an operator sets them, and puts back what was there afterwards.
+ */
+export function cliSetting(): CliSetting {
+  let dir: ReturnType<typeof tempDir> | undefined;
+  let database: TestDatabase | undefined;
+  const previous = { DATA_DIR: process.env.DATA_DIR, DATABASE_URL: process.env.DATABASE_URL };
+  before(async () => {
+    dir = tempDir();
+    database = await testDatabase();
+    process.env.DATA_DIR = dir.path;
+    process.env.DATABASE_URL = database.url ?? '';
+  });
+  after(async () => {
+    Object.assign(process.env, previous);
+    await database?.drop();
+    dir?.remove();
+  });
+  return {
+    get dataDir() {
+      if (!dir) throw new Error('the data folder is made before the tests');
+      return dir.path;
+    },
+    get databaseUrl() {
+      return database?.url;
+    },
+  };
+}
+
+/** Runs a command of the server's CLI; what it printed, line by line joined. */
+export async function runCommand(
+  argv: string[],
+  stdin?: string,
+): Promise<{ status: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runCli(argv, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    stdin: stdin === undefined ? undefined : async () => stdin,
+  });
+  return { status, out: out.join('\n'), err: err.join('\n') };
 }
 
 export interface TestServer extends RunningServer {
@@ -182,11 +235,13 @@ export async function postEntry(
   }
 }
 
+export interface LaunchedServer {
+  child: ChildProcess;
+  url: string;
+}
+
 /** The server as its own program, so that it can be killed the hard way. */
-export function launchServer(
-  dataDir: string,
-  databaseUrl?: string,
-): Promise<{ child: ChildProcess; url: string }> {
+export function launchServer(dataDir: string, databaseUrl?: string): Promise<LaunchedServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
     env: {
       ...process.env,

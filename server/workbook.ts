@@ -67,6 +67,18 @@ export function localWallClock(iso: string): Date {
 const hundredths = (n: number) => Math.round(n * 100) / 100;
 
 /** Full bottles of liquid left, to two decimals; a product without a volume counts none. */
+/** One entry's cells on the entries sheet, in the order of `REPORT_COLUMNS`. */
+export function entryRow(line: EntryLine): (string | number | Date)[] {
+  return [
+    localWallClock(line.created_at),
+    line.name,
+    printedBarcode(line.code),
+    line.volume_bottle,
+    line.liquid_volume,
+    line.email,
+  ];
+}
+
 export function fullBottles(total: ProductTotal): number {
   return total.volume_bottle > 0 ? hundredths(total.liquid / total.volume_bottle) : 0;
 }
@@ -105,16 +117,7 @@ export async function writeWorkbook(file: string, content: ReportContent): Promi
   header.commit();
   for await (const page of content.pages) {
     for (const line of page) {
-      sheet
-        .addRow([
-          localWallClock(line.created_at),
-          line.name,
-          printedBarcode(line.code),
-          line.volume_bottle,
-          line.liquid_volume,
-          line.email,
-        ])
-        .commit();
+      sheet.addRow(entryRow(line)).commit();
     }
   }
   sheet.commit();

@@ -16,7 +16,7 @@
  * p99 at most 400 ms; memory after the run at most 1.3× that after the warm-up. Figures go to
  * bench/.out/backend/mixed.json; the command exits non-zero when the change misses a target.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -25,9 +25,7 @@ import { performance } from 'node:perf_hooks';
 import { DEMO_CATALOGUE } from '../../server/catalogue';
 import { readScale } from '../../server/scale-reader';
 import { renderScalePhoto } from '../../server/scale-reader/synth';
-
-const PASSWORD = 'bench-seller-password';
-const ROOT = join(__dirname, '..', '..');
+import { launch, ROOT, spread, signIn, stop } from './common';
 
 interface Args {
   seconds: number;
@@ -48,23 +46,6 @@ function parseArgs(argv: string[]): Args {
     } else throw new Error(`unknown or bad option ${argv[i]} ${value ?? ''}`);
   }
   return args;
-}
-
-function launch(root: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_SELLER_PASSWORD: PASSWORD, LOG: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
 }
 
 /** Resident memory of a process, MiB. */
@@ -89,14 +70,10 @@ interface Stats {
 
 function stats(samples: Sample[], seconds: number): Stats {
   const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
-  const round = (n: number) => Math.round(n * 100) / 100;
   return {
     count: samples.length,
     perSecond: Math.round(samples.length / seconds),
-    p50: round(at(0.5)),
-    p99: round(at(0.99)),
-    max: round(sorted[sorted.length - 1] ?? 0),
+    ...spread(sorted),
     failed: samples.filter((s) => !s.ok).length,
   };
 }
@@ -208,14 +185,10 @@ interface RunFigures {
 
 async function runOnce(root: string, args: Args, forms: Buffer[]): Promise<RunFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pourwise-bench-'));
-  const { child, url } = await launch(root, dataDir);
+  const server = await launch(dataDir, { root });
+  const { child, url } = server;
   try {
-    const signIn = await fetch(`${url}/api/v1/users/signin-email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'seller@example.com', password: PASSWORD }),
-    });
-    const { token } = (await signIn.json()) as { token: string };
+    const token = await signIn(url);
     const client = new Client(url, token);
     const photo = (i: number) => client.photo(forms[i % forms.length]);
 
@@ -245,9 +218,7 @@ async function runOnce(root: string, args: Args, forms: Buffer[]): Promise<RunFi
       rssAfterRunMiB,
     };
   } finally {
-    const stopped = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await stopped;
+    await stop(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

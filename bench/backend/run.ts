@@ -12,7 +12,6 @@
  * coordinated-omission correction, which assumes even spacing, is turned off); and an evenly
  * paced open-loop run at the rate, which is what "p99 at 2000 requests/s" means for a bar.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,9 +19,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { DEMO_CATALOGUE } from '../../server/catalogue';
+import { launch, parseNumbers, spread, signIn, stop } from './common';
 
 const TARGET_P99_MS = 5;
-const PASSWORD = 'bench-seller-password';
 
 interface Args {
   rate: number;
@@ -31,42 +30,7 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { rate: 2000, seconds: 10, connections: 20 };
-  for (let i = 0; i < argv.length; i += 2) {
-    const key = argv[i].replace(/^--/, '');
-    const value = Number(argv[i + 1]);
-    if (!(key in args) || !Number.isFinite(value) || value <= 0) {
-      throw new Error(`unknown or bad option ${argv[i]} ${argv[i + 1] ?? ''}`);
-    }
-    args[key as keyof Args] = value;
-  }
-  return args;
-}
-
-function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, '../../server/main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: dataDir,
-        DEMO_SELLER_PASSWORD: PASSWORD,
-        LOG: '',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  return parseNumbers(argv, { rate: 2000, seconds: 10, connections: 20 });
 }
 
 interface Figures {
@@ -102,10 +66,6 @@ async function load(url: string, token: string, args: Args, rate?: number): Prom
     non2xx: result.non2xx,
     total: result.requests.total,
   };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
 /** Starts requests at even intervals whatever the answers do, over a pool of kept-alive sockets. */
@@ -157,12 +117,9 @@ export async function paced(url: string, token: string, args: Args): Promise<Fig
   const elapsed = (performance.now() - startedAt) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  const round = (n: number) => Math.round(n * 100) / 100;
   return {
     requestsPerSecond: Math.round(latencies.length / elapsed),
-    p50: round(percentile(latencies, 50)),
-    p99: round(percentile(latencies, 99)),
-    max: round(latencies[latencies.length - 1] ?? 0),
+    ...spread(latencies),
     errors,
     non2xx,
     total: latencies.length,
@@ -172,14 +129,10 @@ export async function paced(url: string, token: string, args: Args): Promise<Fig
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const dataDir = mkdtempSync(join(tmpdir(), 'pourwise-bench-'));
-  const { child, url } = await launch(dataDir);
+  const server = await launch(dataDir);
+  const { url } = server;
   try {
-    const signIn = await fetch(`${url}/api/v1/users/signin-email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'seller@example.com', password: PASSWORD }),
-    });
-    const { token } = (await signIn.json()) as { token: string };
+    const token = await signIn(url);
 
     // A short warm-up lets the JIT settle before anything is measured.
     await load(url, token, { ...args, seconds: 2 });
@@ -207,9 +160,7 @@ async function main(): Promise<void> {
     );
     if (!met) process.exitCode = 1;
   } finally {
-    const stopped = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await stopped;
+    await stop(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -9,7 +9,7 @@
  * The servers run as their own processes; PostgreSQL is a throwaway cluster with fsync on, as
  * SQLite writes with synchronous=FULL. Figures go to bench/.out/backend/stores.json.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -19,8 +19,7 @@ import pg from 'pg';
 import { startCluster, type Cluster } from '../../scripts/pg-cluster';
 import { DEMO_CATALOGUE } from '../../server/catalogue';
 import { openDatabase } from '../../server/db';
-
-const PASSWORD = 'bench-seller-password';
+import { launch, parseNumbers, spread, signIn, stop, type Instance } from './common';
 
 interface Args {
   lookups: number;
@@ -30,65 +29,17 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { lookups: 1000, entries: 200, seconds: 10, 'report-entries': 100_000 };
-  for (let i = 0; i < argv.length; i += 2) {
-    const key = argv[i].replace(/^--/, '');
-    const value = Number(argv[i + 1]);
-    if (!(key in args) || !Number.isFinite(value) || value <= 0) {
-      throw new Error(`unknown or bad option ${argv[i]} ${argv[i + 1] ?? ''}`);
-    }
-    args[key as keyof Args] = value;
-  }
-  return args;
-}
-
-interface Instance {
-  child: ChildProcess;
-  url: string;
-}
-
-function launch(dataDir: string, databaseUrl: string | undefined): Promise<Instance> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, '../../server/main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl ?? '',
-        DEMO_SELLER_PASSWORD: PASSWORD,
-        LOG: '',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  return parseNumbers(argv, {
+    lookups: 1000,
+    entries: 200,
+    seconds: 10,
+    'report-entries': 100_000,
   });
 }
 
-async function stop(instance: Instance): Promise<void> {
-  if (instance.child.exitCode !== null) return;
-  const stopped = new Promise((done) => instance.child.once('exit', done));
-  instance.child.kill('SIGTERM');
-  await stopped;
-}
-
-async function signIn(url: string): Promise<string> {
-  const answer = await fetch(`${url}/api/v1/users/signin-email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'seller@example.com', password: PASSWORD }),
-  });
-  const { token } = (await answer.json()) as { token: string };
-  return token;
+/** An instance on PostgreSQL when `databaseUrl` is given, on SQLite in `dataDir` otherwise. */
+function launchOn(dataDir: string, databaseUrl: string | undefined): Promise<Instance> {
+  return launch(dataDir, { env: { DATABASE_URL: databaseUrl ?? '' } });
 }
 
 interface Figures {
@@ -101,14 +52,9 @@ interface Figures {
 
 function figures(latencies: number[], failed: number, seconds: number): Figures {
   const sorted = [...latencies].sort((x, y) => x - y);
-  const at = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-  const round = (n: number) => Math.round(n * 100) / 100;
   return {
     perSecond: Math.round(sorted.length / seconds),
-    p50: round(at(50)),
-    p99: round(at(99)),
-    max: round(sorted[sorted.length - 1] ?? 0),
+    ...spread(sorted),
     failed,
   };
 }
@@ -228,7 +174,7 @@ async function reportRun(
   databaseUrl: string | undefined,
   count: number,
 ): Promise<ReportFigures> {
-  const first = await launch(dataDir, databaseUrl);
+  const first = await launchOn(dataDir, databaseUrl);
   await signIn(first.url);
   await stop(first);
   const db = await openDatabase(dataDir, databaseUrl);
@@ -245,7 +191,7 @@ async function reportRun(
   } finally {
     await db.close();
   }
-  const server = await launch(dataDir, databaseUrl);
+  const server = await launchOn(dataDir, databaseUrl);
   try {
     const token = await signIn(server.url);
     const before = peakRss(server.child.pid ?? 0);
@@ -285,7 +231,7 @@ async function loadRun(
   const dataDir = mkdtempSync(join(tmpdir(), 'pourwise-bench-'));
   const servers: Instance[] = [];
   try {
-    for (let i = 0; i < instances; i++) servers.push(await launch(dataDir, databaseUrl));
+    for (let i = 0; i < instances; i++) servers.push(await launchOn(dataDir, databaseUrl));
     const urls = servers.map((server) => server.url);
     const token = await signIn(urls[0]);
     // A short warm-up lets the JIT settle before anything is measured.

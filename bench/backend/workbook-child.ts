@@ -9,13 +9,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import ExcelJS from 'exceljs';
 import { DEMO_CATALOGUE } from '../../server/catalogue';
-import {
-  REPORT_COLUMNS,
-  localWallClock,
-  printedBarcode,
-  writeWorkbook,
-  type EntryLine,
-} from '../../server/workbook';
+import { REPORT_COLUMNS, entryRow, writeWorkbook, type EntryLine } from '../../server/workbook';
 
 function lines(count: number, from = 0): EntryLine[] {
   return Array.from({ length: count }, (_, k) => {
@@ -37,14 +31,7 @@ async function inMemory(file: string, count: number): Promise<void> {
   const sheet = book.addWorksheet('Inventory');
   sheet.addRow([...REPORT_COLUMNS]);
   for (const line of lines(count)) {
-    sheet.addRow([
-      localWallClock(line.created_at),
-      line.name,
-      printedBarcode(line.code),
-      line.volume_bottle,
-      line.liquid_volume,
-      line.email,
-    ]);
+    sheet.addRow(entryRow(line));
   }
   await book.xlsx.writeFile(file);
 }

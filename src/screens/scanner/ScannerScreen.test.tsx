@@ -18,7 +18,7 @@ import { launchImageLibrary } from '../../platform/imagePicker';
 import { vibrate } from '../../platform/vibration';
 import { WeightModal } from '../../components/WeightModal';
 import { makeGlobal, withGlobal } from '../../testing/global';
-import { startLocalBackend, type LocalBackend } from '../../api/testing/localBackend';
+import { useLocalBackend } from '../../api/testing/localBackend';
 import { CameraPermission } from './CameraPermission';
 
 // ---- seams -------------------------------------------------------------------------------------
@@ -1189,13 +1189,10 @@ describe('product sheet', () => {
 // ---- against the project's own backend ---------------------------------------------------------
 
 describe('an entry whose answer is lost', () => {
-  let backend: LocalBackend;
-  beforeAll(async () => {
-    backend = await startLocalBackend();
-  });
-  afterAll(() => backend.close());
+  const local = useLocalBackend();
 
   it('times out, offers Send again, and the retry is stored once', async () => {
+    const backend = local.current;
     let loseAnswer = true;
     server.reply((request) => {
       // The scale reader gets a real photo only in the browser tests.
