@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { ScaleUnit } from '../types';
 import { Rng } from './rng';
+import { f, hex, jitter, mix, type Rgb } from './colour';
 import { applyPhotoEffects, addNoise, type Homography, perspectiveFromCorners } from './raster';
 
 /**
@@ -34,7 +35,6 @@ export interface RenderOptions {
   unit?: ScaleUnit | null;
 }
 
-type Rgb = readonly [number, number, number];
 type SegmentShape = 'hex' | 'rect' | 'round';
 
 interface DisplayStyle {
@@ -175,29 +175,6 @@ function parseText(text: string): { digits: string; negative: boolean; dpAfter: 
 
 // ---------------------------------------------------------------------------------------------
 // SVG helpers
-
-const hex = (c: Rgb): string =>
-  `#${c
-    .map((v) =>
-      Math.max(0, Math.min(255, Math.round(v)))
-        .toString(16)
-        .padStart(2, '0'),
-    )
-    .join('')}`;
-
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
-  a[0] + (b[0] - a[0]) * t,
-  a[1] + (b[1] - a[1]) * t,
-  a[2] + (b[2] - a[2]) * t,
-];
-
-const jitter = (rng: Rng, c: Rgb, amount: number): Rgb => [
-  c[0] + rng.range(-amount, amount),
-  c[1] + rng.range(-amount, amount),
-  c[2] + rng.range(-amount, amount),
-];
-
-const f = (v: number): string => v.toFixed(2);
 
 function segmentPolygon(
   x0: number,

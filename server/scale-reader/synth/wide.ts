@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { addNoise, applyPhotoEffects, type Homography } from './raster';
 import { Rng } from './rng';
+import { f, hex, jitter, mix, type Rgb } from './colour';
 import { fontAttrs, fontMetrics, SEGMENT_FONTS, type FontGroup, type SegmentFont } from './fonts';
 
 /**
@@ -73,27 +74,6 @@ export const PHOTO_SIZES: readonly [number, number][] = [
   [3024, 4032],
 ];
 
-type Rgb = readonly [number, number, number];
-
-const hex = (c: Rgb): string =>
-  `#${c
-    .map((v) =>
-      Math.max(0, Math.min(255, Math.round(v)))
-        .toString(16)
-        .padStart(2, '0'),
-    )
-    .join('')}`;
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
-  a[0] + (b[0] - a[0]) * t,
-  a[1] + (b[1] - a[1]) * t,
-  a[2] + (b[2] - a[2]) * t,
-];
-const jitter = (rng: Rng, c: Rgb, amount: number): Rgb => [
-  c[0] + rng.range(-amount, amount),
-  c[1] + rng.range(-amount, amount),
-  c[2] + rng.range(-amount, amount),
-];
-const f = (v: number): string => v.toFixed(2);
 const esc = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 // ---------------------------------------------------------------------------------------------
