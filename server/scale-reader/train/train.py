@@ -349,6 +349,33 @@ def train_rows(x, labels, epochs, seed, log, save):
     return model, row_eval(model, x[dv], [labels[i] for i in dv]), len(tr), len(dv)
 
 
+def export_onnx(model, module, shape, path, inputs, outputs):
+    """Writes `module` (the model or a wrapper of it) as ONNX with a free batch size."""
+    model.eval()
+    torch.onnx.export(
+        module,
+        torch.zeros(1, 3, *shape),
+        path,
+        input_names=inputs,
+        output_names=outputs,
+        dynamic_axes={name: {0: "n"} for name in inputs + outputs},
+        opset_version=13,
+    )
+    model.train()
+
+
+def run_figures(data, model, ev, ntr, ndv, epochs, t0):
+    return {
+        "data": data,
+        "views": ntr,
+        "dev_views": ndv,
+        "epochs": epochs,
+        "seconds": round(time.time() - t0),
+        "params": sum(p.numel() for p in model.parameters()),
+        "dev": ev,
+    }
+
+
 def main():
     here = os.path.dirname(os.path.abspath(__file__))
     ap = argparse.ArgumentParser()
@@ -377,57 +404,24 @@ def main():
         x, labels = load(args.data, "loc", (LOC_SIZE, LOC_SIZE, 3))
         log(f"locator views: {len(x)}")
         def save_loc(model):
-            model.eval()
-            torch.onnx.export(
-                model,
-                torch.zeros(1, 3, LOC_SIZE, LOC_SIZE),
-                os.path.join(args.out, "locator.onnx"),
-                input_names=["image"],
-                output_names=["grid"],
-                dynamic_axes={"image": {0: "n"}, "grid": {0: "n"}},
-                opset_version=13,
-            )
-            model.train()
+            export_onnx(model, model, (LOC_SIZE, LOC_SIZE), os.path.join(args.out, "locator.onnx"), ["image"], ["grid"])
 
         model, ev, ntr, ndv = train_locator(x, labels, args.epochs_loc, args.seed, log, save_loc)
         del x
-        figures["locator"] = {
-            "data": figures["data"],
-            "views": ntr,
-            "dev_views": ndv,
-            "epochs": args.epochs_loc,
-            "seconds": round(time.time() - t0),
-            "params": sum(p.numel() for p in model.parameters()),
-            "dev": ev,
-        }
+        figures["locator"] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_loc, t0)
     if args.only in (None, "row"):
         t0 = time.time()
         x, labels = load(args.data, "row", (LINE_H, LINE_W, 3))
         log(f"row views: {len(x)}")
         def save_row(model):
-            model.eval()
-            torch.onnx.export(
-                RowExport(model),
-                torch.zeros(1, 3, LINE_H, LINE_W),
-                os.path.join(args.out, "row.onnx"),
-                input_names=["row"],
-                output_names=["chars", "unit", "valid"],
-                dynamic_axes={"row": {0: "n"}, "chars": {0: "n"}, "unit": {0: "n"}, "valid": {0: "n"}},
-                opset_version=13,
+            export_onnx(
+                model, RowExport(model), (LINE_H, LINE_W), os.path.join(args.out, "row.onnx"),
+                ["row"], ["chars", "unit", "valid"],
             )
-            model.train()
 
         model, ev, ntr, ndv = train_rows(x, labels, args.epochs_row, args.seed, log, save_row)
         del x
-        figures["row"] = {
-            "data": figures["data"],
-            "views": ntr,
-            "dev_views": ndv,
-            "epochs": args.epochs_row,
-            "seconds": round(time.time() - t0),
-            "params": sum(p.numel() for p in model.parameters()),
-            "dev": ev,
-        }
+        figures["row"] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_row, t0)
     if os.path.exists(figures_path):
         # Another run (--only) may have written its part meanwhile.
         current = json.load(open(figures_path))
