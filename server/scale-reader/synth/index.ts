@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import type { ScaleUnit } from '../types';
 import { Rng } from './rng';
 import { f, hex, jitter, mix, type Rgb } from './colour';
+import { DIGIT_SEGMENTS, segmentLines } from './segments';
 import { applyPhotoEffects, addNoise, type Homography, perspectiveFromCorners } from './raster';
 
 /**
@@ -60,20 +61,6 @@ interface DisplayStyle {
 
 const TEXT_PATTERN = /^-?\d{1,5}(\.\d{1,2})?$/;
 const MAX_CELLS = 5;
-
-const SEGMENTS: Record<string, string> = {
-  '0': 'abcdef',
-  '1': 'bc',
-  '2': 'abdeg',
-  '3': 'abcdg',
-  '4': 'bcfg',
-  '5': 'acdfg',
-  '6': 'acdefg',
-  '7': 'abc',
-  '8': 'abcdefg',
-  '9': 'abcdfg',
-  '-': 'g',
-};
 
 const LCD_BACKGROUNDS: readonly Rgb[] = [
   [184, 196, 168],
@@ -215,20 +202,7 @@ function segmentPolygon(
 
 function digitSegments(style: DisplayStyle, lit: string): string {
   const { digitW: w, digitH: h, thick: t, gap: g, shape } = style;
-  const xl = t / 2;
-  const xr = w - t / 2;
-  const yt = t / 2;
-  const ym = h / 2;
-  const yb = h - t / 2;
-  const geometry: Record<string, [number, number, number, number]> = {
-    a: [xl + g, yt, xr - g, yt],
-    b: [xr, yt + g, xr, ym - g],
-    c: [xr, ym + g, xr, yb - g],
-    d: [xl + g, yb, xr - g, yb],
-    e: [xl, ym + g, xl, yb - g],
-    f: [xl, yt + g, xl, ym - g],
-    g: [xl + g, ym, xr - g, ym],
-  };
+  const geometry = segmentLines(w, h, t, g);
   return [...lit].map((s) => segmentPolygon(...geometry[s], t, shape)).join('');
 }
 
@@ -236,7 +210,7 @@ function litSegments(style: DisplayStyle, ch: string): string {
   if (ch === '6' && !style.sixTail) return 'cdefg';
   if (ch === '9' && !style.nineTail) return 'abcfg';
   if (ch === '7' && style.sevenHook) return 'abcf';
-  return SEGMENTS[ch];
+  return DIGIT_SEGMENTS[ch];
 }
 
 /** Unit letters drawn as strokes so the photo does not depend on installed fonts. */

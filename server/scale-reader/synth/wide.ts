@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { addNoise, applyPhotoEffects, type Homography } from './raster';
 import { Rng } from './rng';
 import { f, hex, jitter, mix, type Rgb } from './colour';
+import { DIGIT_SEGMENTS, segmentLines } from './segments';
 import { fontAttrs, fontMetrics, SEGMENT_FONTS, type FontGroup, type SegmentFont } from './fonts';
 
 /**
@@ -307,17 +308,7 @@ function palette(rng: Rng, kind: WideKind): Palette {
 }
 
 const SEGMENTS: Record<string, string> = {
-  '0': 'abcdef',
-  '1': 'bc',
-  '2': 'abdeg',
-  '3': 'abcdg',
-  '4': 'bcfg',
-  '5': 'acdfg',
-  '6': 'acdefg',
-  '7': 'abc',
-  '8': 'abcdefg',
-  '9': 'abcdfg',
-  '-': 'g',
+  ...DIGIT_SEGMENTS,
   E: 'adefg',
   r: 'eg',
   o: 'cdeg',
@@ -373,21 +364,7 @@ function segDigit(s: SegStyle, ch: string): string {
   if (ch === '6' && !s.sixTail) lit = 'cdefg';
   if (ch === '9' && !s.nineTail) lit = 'abcfg';
   if (ch === '7' && s.sevenHook) lit = 'abcf';
-  const { w, h, t, gap: g } = s;
-  const xl = t / 2;
-  const xr = w - t / 2;
-  const yt = t / 2;
-  const ym = h / 2;
-  const yb = h - t / 2;
-  const geo: Record<string, [number, number, number, number]> = {
-    a: [xl + g, yt, xr - g, yt],
-    b: [xr, yt + g, xr, ym - g],
-    c: [xr, ym + g, xr, yb - g],
-    d: [xl + g, yb, xr - g, yb],
-    e: [xl, ym + g, xl, yb - g],
-    f: [xl, yt + g, xl, ym - g],
-    g: [xl + g, ym, xr - g, ym],
-  };
+  const geo = segmentLines(s.w, s.h, s.t, s.gap);
   return [...lit].map((k) => segPoly(...geo[k], s)).join('');
 }
 
