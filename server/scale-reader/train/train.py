@@ -273,17 +273,20 @@ def split(n, dev_share, seed):
     return np.sort(order[k:]), np.sort(order[:k])
 
 
+def one_cycle(model, steps):
+    opt = torch.optim.AdamW(model.parameters(), 2e-3, weight_decay=1e-4)
+    return opt, torch.optim.lr_scheduler.OneCycleLR(opt, 3e-3, total_steps=steps, pct_start=0.15)
+
+
 def train_locator(x, labels, epochs, seed, log, save):
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed)
     tr, dv = split(len(x), 0.04, seed)
     heat, offs, mask = loc_targets(labels)
     model = Locator()
-    opt = torch.optim.AdamW(model.parameters(), 2e-3, weight_decay=1e-4)
     bs = 64
-    steps = epochs * (len(tr) // bs)
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, 3e-3, total_steps=steps, pct_start=0.15)
-    step = 0
+    opt, sched = one_cycle(model, epochs * (len(tr) // bs))
+    ev = None
     for ep in range(epochs):
         perm = tr[torch.randperm(len(tr), generator=g).numpy()]
         t0 = time.time()
@@ -298,12 +301,11 @@ def train_locator(x, labels, epochs, seed, log, save):
             loss.backward()
             opt.step()
             sched.step()
-            step += 1
             tot += loss.item()
         ev = loc_eval(model, x[dv], [labels[i] for i in dv])
         save(model)
         log(f"locator epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
-    return model, loc_eval(model, x[dv], [labels[i] for i in dv]), len(tr), len(dv)
+    return model, ev, len(tr), len(dv)
 
 
 def train_rows(x, labels, epochs, seed, log, save):
@@ -311,11 +313,10 @@ def train_rows(x, labels, epochs, seed, log, save):
     g = torch.Generator().manual_seed(seed + 1)
     tr, dv = split(len(x), 0.04, seed)
     model = RowReader()
-    opt = torch.optim.AdamW(model.parameters(), 2e-3, weight_decay=1e-4)
     bs = 64
-    steps = epochs * (len(tr) // bs)
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, 3e-3, total_steps=steps, pct_start=0.15)
+    opt, sched = one_cycle(model, epochs * (len(tr) // bs))
     ctc = nn.CTCLoss(blank=0, zero_infinity=True)
+    ev = None
     for ep in range(epochs):
         perm = tr[torch.randperm(len(tr), generator=g).numpy()]
         t0 = time.time()
@@ -346,7 +347,7 @@ def train_rows(x, labels, epochs, seed, log, save):
         ev = row_eval(model, x[dv], [labels[i] for i in dv])
         save(model)
         log(f"row epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
-    return model, row_eval(model, x[dv], [labels[i] for i in dv]), len(tr), len(dv)
+    return model, ev, len(tr), len(dv)
 
 
 def export_onnx(model, module, shape, path, inputs, outputs):
