@@ -267,7 +267,13 @@ async function runSet(
 async function calibrate(n: number): Promise<void> {
   await ensure(DEV, n);
   const models = await loadScaleReader();
-  const rows: { digits: number; unit: number; right: boolean; sameGrams: boolean }[] = [];
+  const rows: {
+    digits: number;
+    wider: number;
+    unit: number;
+    right: boolean;
+    sameGrams: boolean;
+  }[] = [];
   let refusals = 0;
   for (let seed = DEV.first; seed < DEV.first + n; seed++) {
     const { image, truth } = load(DEV, seed);
@@ -280,6 +286,7 @@ async function calibrate(n: number): Promise<void> {
     if (truth.shown === null) refusals++;
     rows.push({
       digits: a.heat >= THRESHOLDS.locate && a.confidence > 0 ? a.digits : 0,
+      wider: a.wider,
       unit: a.unitP,
       right: shownRight && unit === truth.unit,
       sameGrams: shownRight && grams(unit) === grams(truth.unit),
@@ -287,16 +294,20 @@ async function calibrate(n: number): Promise<void> {
   }
   console.log(`dev set, ${rows.length} photos (${refusals} without a number)`);
   console.log(
-    '| digits ≥ | unit ≥ | exact | wrong | no reading |\n| --- | --- | --- | --- | --- |',
+    '| digits ≥ | wider view ≥ | unit ≥ | exact | wrong | no reading |\n| --- | --- | --- | --- | --- | --- |',
   );
-  for (const td of [0.9, 0.98, 0.99, 0.995]) {
-    for (const tu of [0.9, 0.98, 0.99, 0.995, 0.998]) {
-      const taken = rows.filter((r) => r.digits > 0 && r.digits >= td && r.unit >= tu);
-      const right = taken.filter((r) => r.right).length;
-      const wrong = taken.filter((r) => !r.sameGrams).length;
-      console.log(
-        `| ${td} | ${tu} | ${pct(right, rows.length)} | ${pct(wrong, rows.length)} | ${pct(rows.length - taken.length, rows.length)} |`,
-      );
+  for (const td of [0.9, 0.95, 0.98, 0.99]) {
+    for (const tw of [0.5, 0.9, 0.98]) {
+      for (const tu of [0.9, 0.95, 0.98, 0.99, 0.995]) {
+        const taken = rows.filter(
+          (r) => r.digits > 0 && r.digits >= td && r.wider >= tw && r.unit >= tu,
+        );
+        const right = taken.filter((r) => r.right).length;
+        const wrong = taken.filter((r) => !r.sameGrams).length;
+        console.log(
+          `| ${td} | ${tw} | ${tu} | ${pct(right, rows.length)} | ${pct(wrong, rows.length)} | ${pct(rows.length - taken.length, rows.length)} |`,
+        );
+      }
     }
   }
 }

@@ -39,6 +39,8 @@ export const THRESHOLDS = {
   locate: 0.3,
   /** Probability of the digits read (times "this is a number") below this: unreadable. */
   digits: 0.98,
+  /** The same for the view reaching further left (which must read the same digits). */
+  wider: 0.9,
   /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
   unit: 0.99,
 };
@@ -125,25 +127,27 @@ function ctcProbability(
 
 interface RowRead {
   text: string;
-  unit: ScaleUnit | null;
   /** Probability of the text read (over all its alignments). */
   path: number;
   valid: number;
-  unitP: number;
   /** Per unit class (none, g, kg, oz, lb, ml, floz). */
   unitProbs: number[];
 }
 
-async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<RowRead[]> {
+/** Reads the digit row and the unit in each box's straightened view. */
+export async function readRows(
+  models: ScaleModels,
+  img: Rgb,
+  quads: Point[][],
+): Promise<RowRead[]> {
   const n = LINE_H * LINE_W * 3;
   const input = new Float32Array(n * quads.length);
   quads.forEach((q, i) => input.set(toPlanar(rowView(img, q), LINE_W, LINE_H, true), i * n));
-  const out = await models.row.run({
-    row: new ort.Tensor('float32', input, [quads.length, 3, LINE_H, LINE_W]),
-  });
+  const tensor = new ort.Tensor('float32', input, [quads.length, 3, LINE_H, LINE_W]);
+  const out = await models.row.run({ row: tensor });
+  const units = (await models.unit.run({ row: tensor })).unit.data as Float32Array;
   const chars = out.chars.data as Float32Array;
   const [, steps, classes] = out.chars.dims as number[];
-  const units = out.unit.data as Float32Array;
   const valid = out.valid.data as Float32Array;
   return quads.map((_, i) => {
     let text = '';
@@ -155,16 +159,10 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
       if (c !== prev && c !== 0) text += CHARS[c - 1];
       prev = c;
     }
-    const probability = ctcProbability(chars, i * steps * classes, steps, classes, text);
-    let u = 0;
-    for (let k = 1; k < UNITS.length; k++)
-      if (units[i * UNITS.length + k] > units[i * UNITS.length + u]) u = k;
     return {
       text,
-      unit: UNITS[u],
-      path: probability,
+      path: ctcProbability(chars, i * steps * classes, steps, classes, text),
       valid: valid[i],
-      unitP: units[i * UNITS.length + u],
       unitProbs: Array.from(units.subarray(i * UNITS.length, (i + 1) * UNITS.length)),
     };
   });
@@ -178,24 +176,23 @@ function unitConfidence(probs: number[], unit: ScaleUnit | null): number {
   return UNITS.reduce((sum, u, i) => (SAME_GRAMS.includes(u) ? sum + probs[i] : sum), 0);
 }
 
-function sameGrams(a: ScaleUnit | null, b: ScaleUnit | null): boolean {
-  return a === b || (SAME_GRAMS.includes(a) && SAME_GRAMS.includes(b));
-}
-
 /** The row box stretched leftwards by `k` row heights. */
-function widened(quad: Point[], k: number): Point[] {
+export function widened(quad: Point[], k: number): Point[] {
   const { width, height } = rowSize(quad);
   const t = (k * height) / Math.max(width, 1e-3);
   const left = (a: Point, b: Point): Point => [a[0] - (b[0] - a[0]) * t, a[1] - (b[1] - a[1]) * t];
   return [left(quad[0], quad[1]), quad[1], quad[2], left(quad[3], quad[2])];
 }
 
-function digitConfidence(r: RowRead): number {
+export function digitConfidence(r: RowRead): number {
   return NUMBER.test(r.text) && r.text !== '-0' ? r.path * r.valid : 0;
 }
 
-function score(r: RowRead): number {
-  return digitConfidence(r) * unitConfidence(r.unitProbs, r.unit);
+/** The most likely unit and its probability (of any unit giving the same grams). */
+function unitOf(probs: number[]): { unit: ScaleUnit | null; p: number } {
+  let u = 0;
+  for (let k = 1; k < UNITS.length; k++) if (probs[k] > probs[u]) u = k;
+  return { unit: UNITS[u], p: unitConfidence(probs, UNITS[u]) };
 }
 
 /** The reader's best guess for a decoded photo, before any refusal threshold. */
@@ -208,10 +205,10 @@ export interface Analysis {
   confidence: number;
   /** Probability of the digits (0 when not a number). */
   digits: number;
+  /** The same in the view reaching further left; 0 when that view reads other digits. */
+  wider: number;
   /** Probability of the unit, or of any unit that gives the same grams. */
   unitP: number;
-  path: number;
-  valid: number;
   unitProbs: number[];
 }
 
@@ -235,21 +232,19 @@ export async function findRow(models: ScaleModels, img: Rgb): Promise<FoundRow> 
   };
 }
 
+const NOTHING: Omit<Analysis, 'heat'> = {
+  text: '',
+  unit: null,
+  confidence: 0,
+  digits: 0,
+  wider: 0,
+  unitP: 0,
+  unitProbs: [],
+};
+
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
-  if (found.heat < THRESHOLDS.locate) {
-    return {
-      heat: found.heat,
-      text: '',
-      unit: null,
-      confidence: 0,
-      digits: 0,
-      unitP: 0,
-      path: 0,
-      valid: 0,
-      unitProbs: [],
-    };
-  }
+  if (found.heat < THRESHOLDS.locate) return { heat: found.heat, ...NOTHING };
   const quad = found.close ?? found.first;
   let [best, wider] = await readRows(models, img, [quad, widened(quad, 0.5)]);
   if (digitConfidence(best) < THRESHOLDS.digits && found.close) {
@@ -260,25 +255,22 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     ]);
     if (digitConfidence(other) > digitConfidence(best)) [best, wider] = [other, otherWider];
   }
+  const digits = digitConfidence(best);
   // A second view reaching further left must read the same: a box that missed the leading digit
   // or sign reads a shorter number just as surely.
-  if (
-    wider.text !== best.text ||
-    !sameGrams(wider.unit, best.unit) ||
-    digitConfidence(wider) < THRESHOLDS.digits
-  ) {
-    best = { ...best, valid: 0 };
-  }
+  const widerDigits = wider.text === best.text ? digitConfidence(wider) : 0;
+  // Both views see the unit; their mean is steadier than either.
+  const probs = best.unitProbs.map((p, i) => (p + wider.unitProbs[i]) / 2);
+  const { unit, p } = unitOf(probs);
   return {
     heat: found.heat,
     text: best.text,
-    unit: best.unit,
-    confidence: score(best),
-    digits: digitConfidence(best),
-    unitP: unitConfidence(best.unitProbs, best.unit),
-    path: best.path,
-    valid: best.valid,
-    unitProbs: best.unitProbs,
+    unit,
+    confidence: Math.min(digits, widerDigits) * p,
+    digits,
+    wider: widerDigits,
+    unitP: p,
+    unitProbs: probs,
   };
 }
 
@@ -288,7 +280,12 @@ export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleRea
   if (a.heat < THRESHOLDS.locate) {
     return noReading('no-display', 'No scale display was found in the photo.');
   }
-  if (a.digits < THRESHOLDS.digits || a.unitP < THRESHOLDS.unit || a.confidence === 0) {
+  if (
+    a.digits < THRESHOLDS.digits ||
+    a.wider < THRESHOLDS.wider ||
+    a.unitP < THRESHOLDS.unit ||
+    a.confidence === 0
+  ) {
     return noReading('unreadable', 'A display was found but its digits could not be read.');
   }
   // Millilitres (of water) only when sure of them by themselves; else the grams they equal.

@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
 
-/** The two trained models: the digit-row locator and the row reader. */
+/** The trained models: the digit-row locator, the row reader and the unit reader. */
 export interface ScaleModels {
   locator: ort.InferenceSession;
   row: ort.InferenceSession;
+  unit: ort.InferenceSession;
 }
 
 export const DEFAULT_MODEL_DIR = join(__dirname, 'model');
@@ -47,6 +48,7 @@ export function loadScaleReader(modelDir = DEFAULT_MODEL_DIR, threads = 2): Prom
     p = (async () => ({
       locator: await open(join(modelDir, 'locator.onnx'), threads),
       row: await open(join(modelDir, 'row.onnx'), threads),
+      unit: await open(join(modelDir, 'unit.onnx'), threads),
     }))();
     loaded.set(key, p);
     // A failed load is not kept: the next call tries again.

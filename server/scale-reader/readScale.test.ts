@@ -160,6 +160,7 @@ describe('loadScaleReader', () => {
 
   it('names a damaged model file in a clear error, and loads once it is mended', async () => {
     copyFileSync(join(DEFAULT_MODEL_DIR, 'locator.onnx'), join(dir, 'locator.onnx'));
+    copyFileSync(join(DEFAULT_MODEL_DIR, 'unit.onnx'), join(dir, 'unit.onnx'));
     writeFileSync(
       join(dir, 'row.onnx'),
       readFileSync(join(DEFAULT_MODEL_DIR, 'row.onnx')).subarray(0, 5000),
@@ -167,6 +168,7 @@ describe('loadScaleReader', () => {
     await assert.rejects(loadScaleReader(dir), /row\.onnx is not a usable model/);
     copyFileSync(join(DEFAULT_MODEL_DIR, 'row.onnx'), join(dir, 'row.onnx'));
     const models = await loadScaleReader(dir);
-    assert.deepEqual(models.row.outputNames, ['chars', 'unit', 'valid']);
+    assert.deepEqual(models.row.outputNames, ['chars', 'valid']);
+    assert.deepEqual(models.unit.outputNames, ['unit']);
   });
 });

@@ -441,7 +441,9 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
   const unitW = unitBeside ? digitH * rng.range(0.5, 0.9) : 0;
   const rowW = () => nCells * pitch - (pitch - digitW) + slant * digitH + unitW + pad * 0.5;
   if (rowW() > dw - 2 * pad) {
-    const k = (dw - 2 * pad) / rowW();
+    // The unit's room and the margin do not shrink with the digits.
+    const fixed = unitW + pad * 0.5;
+    const k = (dw - 2 * pad - fixed) / (rowW() - fixed);
     digitH *= k;
     digitW *= k;
     pitch *= k;
@@ -469,7 +471,12 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
       : rng.pick(SEGMENT_FONTS.filter((x) => x.group === c.renderer));
   const metrics = font ? await fontMetrics(font) : null;
   if (font && metrics) {
-    const size = digitH / (metrics.top + metrics.bottom);
+    // A font's advance is not the drawn segments' pitch: shrink it until its first cell lies
+    // inside the window, or a leading digit would be cut off while still counted as shown.
+    const size = Math.min(
+      digitH / (metrics.top + metrics.bottom),
+      (rowRight - pad) / ((nCells - 1) * metrics.advance + metrics.right - metrics.left),
+    );
     const adv = metrics.advance * size;
     const x = rowRight - (nCells - 1) * adv - metrics.right * size;
     const baseline = top + metrics.top * size;
@@ -691,7 +698,11 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
     legendUnits[rng.int(0, legendUnits.length - 1)] = c.unit;
   if (unitBeside && c.unit && !off) {
     const label = UNIT_LABEL[c.unit];
-    const fs = digitH * rng.range(0.28, 0.48) * (label.length > 2 ? 0.75 : 1);
+    // As large as the room beside the digits allows (a big "g" must not pass for a "9").
+    const fs = Math.min(
+      digitH * rng.range(0.28, 0.7) * (label.length > 2 ? 0.75 : 1),
+      unitW / (label.length * 0.62),
+    );
     const ux = dx + rowRight + pad * 0.4 + slant * digitH * 0.3;
     const uy = rng.chance(0.7) ? dy + top + digitH : dy + top + fs;
     inDisplay.push(

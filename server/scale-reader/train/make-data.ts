@@ -9,7 +9,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findRow, THRESHOLDS } from '../index';
+import { findRow, THRESHOLDS, widened } from '../index';
 import { decodeWork } from '../decode';
 import { loadScaleReader } from '../model';
 import {
@@ -209,7 +209,11 @@ async function runJob(args: Args): Promise<void> {
     if (models) {
       // Rows as the locator finds them.
       const found = await findRow(models, img);
-      if (found.heat >= THRESHOLDS.locate) candidates.push(found.close ?? found.first, found.first);
+      if (found.heat >= THRESHOLDS.locate) {
+        const best = found.close ?? found.first;
+        // The reader also reads a view reaching further left, to check for a missed leading digit.
+        candidates.push(best, found.first, widened(best, 0.5));
+      }
     }
     if (quad) candidates.push(jitterQuad(rng, quad, 0.08), jitterQuad(rng, quad, 0.16));
     candidates.push(wrongQuad(rng, quad, img));

@@ -61,38 +61,36 @@ class Locator(nn.Module):
 
 
 class RowReader(nn.Module):
-    """CTC over the row's width, plus the unit shown and whether this is a number at all."""
+    """CTC over the row's width, and whether this is a number at all."""
 
     def __init__(self):
         super().__init__()
         self.f1 = nn.Sequential(cbr(3, 16, 2), cbr(16, 32, 2), cbr(32, 32))
         self.f2 = nn.Sequential(cbr(32, 48, (2, 1)), cbr(48, 64, (2, 1)), cbr(64, 64))
         self.collapse = nn.Sequential(
-            nn.Conv2d(64, 96, (LINE_H // 16, 1), bias=False), nn.BatchNorm2d(96), nn.ReLU(inplace=True)
+            nn.Conv2d(64, 128, (LINE_H // 16, 1), bias=False), nn.BatchNorm2d(128), nn.ReLU(inplace=True)
         )
+        # Widening dilations let a step see the whole row: a leading digit or sign far left.
         self.seq = nn.Sequential(
-            nn.Conv1d(96, 96, 3, padding=1, bias=False),
-            nn.BatchNorm1d(96),
-            nn.ReLU(inplace=True),
-            nn.Conv1d(96, 96, 3, padding=2, dilation=2, bias=False),
-            nn.BatchNorm1d(96),
-            nn.ReLU(inplace=True),
+            *[
+                layer
+                for d in (1, 2, 4)
+                for layer in (
+                    nn.Conv1d(128, 128, 3, padding=d, dilation=d, bias=False),
+                    nn.BatchNorm1d(128),
+                    nn.ReLU(inplace=True),
+                )
+            ]
         )
-        self.ctc = nn.Conv1d(96, len(CHARS) + 1, 1)
-        # The unit needs where marks lie relative to each other (a marker above a legend word),
-        # so its branch keeps a coarse map rather than pooling it away.
-        self.unit_f = nn.Sequential(cbr(32, 48, 2), cbr(48, 64, 2), cbr(64, 64, 2))
-        self.unit = nn.Sequential(nn.Flatten(), nn.Dropout(0.2), nn.Linear(64 * (-(-LINE_H // 32)) * (LINE_W // 32), len(UNITS)))
-        self.valid = nn.Linear(192, 1)
+        self.ctc = nn.Conv1d(128, len(CHARS) + 1, 1)
+        self.valid = nn.Linear(256, 1)
 
     def forward(self, x):
-        low = self.f1(x)
-        m = self.f2(low)
+        m = self.f2(self.f1(x))
         s = self.seq(self.collapse(m).squeeze(2))
         logits = self.ctc(s)  # N, C, T
-        u = self.unit_f(low)
         v = torch.cat([s.amax(dim=2), s.mean(dim=2)], 1)
-        return F.log_softmax(logits, 1), self.unit(u), self.valid(v)
+        return F.log_softmax(logits, 1), self.valid(v)
 
 
 class RowExport(nn.Module):
@@ -101,19 +99,59 @@ class RowExport(nn.Module):
         self.m = m
 
     def forward(self, x):
-        lp, u, v = self.m(x)
-        return lp.permute(0, 2, 1), F.softmax(u, 1), torch.sigmoid(v)
+        lp, v = self.m(x)
+        return lp.permute(0, 2, 1), torch.sigmoid(v)
 
 
-def load(data, kind, shape):
-    xs, labels = [], []
-    for path in sorted(glob.glob(os.path.join(data, f"{kind}-*.json"))):
-        lab = json.load(open(path))
-        x = np.fromfile(path[:-5] + ".u8", dtype=np.uint8).reshape(-1, *shape)
-        assert len(x) == len(lab), path
-        xs.append(x)
-        labels += lab
-    return np.concatenate(xs), labels
+class UnitReader(nn.Module):
+    """The unit shown, on the same view of the row: a word beside the digits, or the legend word
+    a marker points at. Pooled over the whole view, so it does not hang on where the mark lies."""
+
+    def __init__(self):
+        super().__init__()
+        # Legend words are a few pixels tall: the first stage keeps half the view's resolution.
+        self.f = nn.Sequential(
+            cbr(3, 16, 2),
+            cbr(16, 24),
+            cbr(24, 32, 2),
+            cbr(32, 32),
+            cbr(32, 48, 2),
+            cbr(48, 64),
+            cbr(64, 96, 2),
+            cbr(96, 96),
+        )
+        self.head = nn.Sequential(nn.Dropout(0.2), nn.Linear(192, len(UNITS)))
+
+    def forward(self, x):
+        f = self.f(x)
+        return self.head(torch.cat([f.amax(dim=(2, 3)), f.mean(dim=(2, 3))], 1))
+
+
+class UnitExport(nn.Module):
+    def __init__(self, m):
+        super().__init__()
+        self.m = m
+
+    def forward(self, x):
+        return F.softmax(self.m(x), 1)
+
+
+def load(data, kind, shape, keep=None):
+    """The views and labels of every job's file, read into one array (no second copy); `keep`
+    picks the labels whose views are kept."""
+    paths = sorted(glob.glob(os.path.join(data, f"{kind}-*.json")))
+    per = [json.load(open(path)) for path in paths]
+    picks = [[k for k, l in enumerate(lab) if keep is None or keep(l)] for lab in per]
+    x = np.empty((sum(len(p) for p in picks), *shape), np.uint8)
+    labels, at = [], 0
+    for path, lab, pick in zip(paths, per, picks):
+        views = np.memmap(path[:-5] + ".u8", dtype=np.uint8, mode="r").reshape(-1, *shape)
+        assert len(views) == len(lab), path
+        x[at : at + len(pick)] = views[pick]
+        at += len(pick)
+        labels += [lab[k] for k in pick]
+        del views
+    return x, labels
 
 
 def colour_aug(x, g):
@@ -245,9 +283,8 @@ def row_eval(model, x, labels, batch=256):
     with torch.no_grad():
         for s in range(0, len(x), batch):
             xb = row_input(torch.from_numpy(x[s : s + batch]).permute(0, 3, 1, 2).float())
-            lp, u, v = model(xb)
+            lp, v = model(xb)
             texts = greedy(lp)
-            uu = u.argmax(1).tolist()
             vv = torch.sigmoid(v[:, 0]).tolist()
             for k, t in enumerate(texts):
                 lab = labels[s + k]
@@ -257,13 +294,19 @@ def row_eval(model, x, labels, batch=256):
                     continue
                 n += 1
                 exact += t == lab["text"] and vv[k] > 0.5
-                unit_ok += uu[k] == lab["unit"]
     model.train()
-    return {
-        "rows_exact": exact / max(n, 1),
-        "unit_right": unit_ok / max(n, 1),
-        "non_rows_taken": false_valid / max(negs, 1),
-    }
+    return {"rows_exact": exact / max(n, 1), "non_rows_taken": false_valid / max(negs, 1)}
+
+
+def unit_eval(model, x, units, batch=256):
+    model.eval()
+    ok = 0
+    with torch.no_grad():
+        for s in range(0, len(x), batch):
+            xb = row_input(torch.from_numpy(x[s : s + batch]).permute(0, 3, 1, 2).float())
+            ok += (model(xb).argmax(1) == torch.from_numpy(units[s : s + batch])).sum().item()
+    model.train()
+    return {"unit_right": ok / max(len(x), 1)}
 
 
 def split(n, dev_share, seed):
@@ -325,10 +368,9 @@ def train_rows(x, labels, epochs, seed, log, save):
             idx = np.sort(perm[b * bs : (b + 1) * bs])
             xb = torch.from_numpy(x[idx]).permute(0, 3, 1, 2).float()
             xb = row_input(colour_aug(xb, g))
-            lp, u, v = model(xb)
+            lp, v = model(xb)
             labs = [labels[i] for i in idx]
             valid = torch.tensor([1.0 if l["text"] is not None else 0.0 for l in labs])
-            units = torch.tensor([l["unit"] for l in labs])
             pos = [k for k, l in enumerate(labs) if l["text"] is not None]
             loss = F.binary_cross_entropy_with_logits(v[:, 0], valid)
             if pos:
@@ -338,7 +380,6 @@ def train_rows(x, labels, epochs, seed, log, save):
                 T = lp.shape[2]
                 lpp = lp[pos].permute(2, 0, 1)  # T, N, C
                 loss = loss + ctc(lpp, flat, torch.full((len(pos),), T, dtype=torch.long), lens)
-                loss = loss + F.cross_entropy(u[pos], units[pos])
             opt.zero_grad()
             loss.backward()
             opt.step()
@@ -347,6 +388,35 @@ def train_rows(x, labels, epochs, seed, log, save):
         ev = row_eval(model, x[dv], [labels[i] for i in dv])
         save(model)
         log(f"row epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
+    return model, ev, len(tr), len(dv)
+
+
+def train_units(x, labels, epochs, seed, log, save):
+    """Trained on the views of real rows only: the row reader's "is a number" refuses the rest."""
+    torch.manual_seed(seed)
+    g = torch.Generator().manual_seed(seed + 2)
+    units = np.array([l["unit"] for l in labels], np.int64)
+    tr, dv = split(len(x), 0.04, seed)
+    model = UnitReader()
+    bs = 64
+    opt, sched = one_cycle(model, epochs * (len(tr) // bs))
+    ev = None
+    for ep in range(epochs):
+        perm = tr[torch.randperm(len(tr), generator=g).numpy()]
+        t0 = time.time()
+        tot = 0.0
+        for b in range(len(tr) // bs):
+            idx = np.sort(perm[b * bs : (b + 1) * bs])
+            xb = torch.from_numpy(x[idx]).permute(0, 3, 1, 2).float()
+            loss = F.cross_entropy(model(row_input(colour_aug(xb, g))), torch.from_numpy(units[idx]))
+            opt.zero_grad()
+            loss.backward()
+            opt.step()
+            sched.step()
+            tot += loss.item()
+        ev = unit_eval(model, x[dv], units[dv])
+        save(model)
+        log(f"unit epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
     return model, ev, len(tr), len(dv)
 
 
@@ -384,9 +454,10 @@ def main():
     ap.add_argument("--out", default=os.path.join(here, "..", "model"))
     ap.add_argument("--epochs-loc", type=int, default=10)
     ap.add_argument("--epochs-row", type=int, default=10)
+    ap.add_argument("--epochs-unit", type=int, default=10)
     ap.add_argument("--seed", type=int, default=13)
     ap.add_argument("--threads", type=int, default=4)
-    ap.add_argument("--only", choices=["loc", "row"], default=None)
+    ap.add_argument("--only", choices=["loc", "row", "unit"], default=None)
     args = ap.parse_args()
     torch.set_num_threads(args.threads)
     os.makedirs(args.out, exist_ok=True)
@@ -417,16 +488,26 @@ def main():
         def save_row(model):
             export_onnx(
                 model, RowExport(model), (LINE_H, LINE_W), os.path.join(args.out, "row.onnx"),
-                ["row"], ["chars", "unit", "valid"],
+                ["row"], ["chars", "valid"],
             )
 
         model, ev, ntr, ndv = train_rows(x, labels, args.epochs_row, args.seed, log, save_row)
         del x
         figures["row"] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_row, t0)
+    if args.only in (None, "unit"):
+        t0 = time.time()
+        x, labels = load(args.data, "row", (LINE_H, LINE_W, 3), lambda l: l["text"] is not None)
+        log(f"unit views: {len(x)}")
+        def save_unit(model):
+            export_onnx(model, UnitExport(model), (LINE_H, LINE_W), os.path.join(args.out, "unit.onnx"), ["row"], ["unit"])
+
+        model, ev, ntr, ndv = train_units(x, labels, args.epochs_unit, args.seed, log, save_unit)
+        del x
+        figures["unit"] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
     if os.path.exists(figures_path):
         # Another run (--only) may have written its part meanwhile.
         current = json.load(open(figures_path))
-        for part in ("locator", "row"):
+        for part in ("locator", "row", "unit"):
             if part not in figures and part in current:
                 figures[part] = current[part]
     figures.pop("data", None)
