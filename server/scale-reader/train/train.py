@@ -109,16 +109,8 @@ class UnitReader(nn.Module):
 
     def __init__(self):
         super().__init__()
-        # Legend words are a few pixels tall: the first stage keeps half the view's resolution.
         self.f = nn.Sequential(
-            cbr(3, 16, 2),
-            cbr(16, 24),
-            cbr(24, 32, 2),
-            cbr(32, 32),
-            cbr(32, 48, 2),
-            cbr(48, 64),
-            cbr(64, 96, 2),
-            cbr(96, 96),
+            cbr(3, 16, 2), cbr(16, 32, 2), cbr(32, 32), cbr(32, 48, 2), cbr(48, 64), cbr(64, 96, 2), cbr(96, 96)
         )
         self.head = nn.Sequential(nn.Dropout(0.2), nn.Linear(192, len(UNITS)))
 
@@ -462,11 +454,9 @@ def main():
     torch.set_num_threads(args.threads)
     os.makedirs(args.out, exist_ok=True)
     figures_path = os.path.join(here, "figures.json")
-    figures = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
+    figures = {}
     meta_path = os.path.join(args.data, "meta.json")
     figures["data"] = json.load(open(meta_path)) if os.path.exists(meta_path) else {}
-    figures["seed"] = args.seed
-    figures["torch"] = torch.__version__
 
     def log(msg):
         print(msg, flush=True)
@@ -504,15 +494,12 @@ def main():
         model, ev, ntr, ndv = train_units(x, labels, args.epochs_unit, args.seed, log, save_unit)
         del x
         figures["unit"] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
-    if os.path.exists(figures_path):
-        # Another run (--only) may have written its part meanwhile.
-        current = json.load(open(figures_path))
-        for part in ("locator", "row", "unit"):
-            if part not in figures and part in current:
-                figures[part] = current[part]
-    figures.pop("data", None)
+    # Another run (--only) may have written its part meanwhile: only this run's parts are replaced.
+    current = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
+    trained = [p for p, k in (("locator", "loc"), ("row", "row"), ("unit", "unit")) if args.only in (None, k)]
+    current.update({p: figures[p] for p in trained}, seed=args.seed, torch=torch.__version__)
     with open(figures_path, "w") as fh:
-        json.dump(figures, fh, indent=2)
+        json.dump(current, fh, indent=2)
         fh.write("\n")
 
 
