@@ -313,33 +313,43 @@ def one_cycle(model, steps):
     return opt, torch.optim.lr_scheduler.OneCycleLR(opt, 3e-3, total_steps=steps, pct_start=0.15)
 
 
+def fit(name, model, x, tr, epochs, g, loss_of, evaluate, log, save):
+    """One-cycle AdamW over shuffled batches of 64 colour-augmented views; `loss_of(xb, idx)` gives
+    a batch's loss. Evaluates, saves and logs after every epoch; returns the last evaluation."""
+    bs = 64
+    steps = len(tr) // bs
+    opt, sched = one_cycle(model, epochs * steps)
+    ev = None
+    for ep in range(epochs):
+        perm = tr[torch.randperm(len(tr), generator=g).numpy()]
+        t0 = time.time()
+        tot = 0.0
+        for b in range(steps):
+            idx = np.sort(perm[b * bs : (b + 1) * bs])
+            xb = colour_aug(torch.from_numpy(x[idx]).permute(0, 3, 1, 2).float(), g)
+            loss = loss_of(xb, idx)
+            opt.zero_grad()
+            loss.backward()
+            opt.step()
+            sched.step()
+            tot += loss.item()
+        ev = evaluate(model)
+        save(model)
+        log(f"{name} epoch {ep + 1}/{epochs}: loss {tot / steps:.4f} {ev} {time.time() - t0:.0f} s")
+    return ev
+
+
 def train_locator(x, labels, epochs, seed, log, save):
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed)
     tr, dv = split(len(x), 0.04, seed)
     heat, offs, mask = loc_targets(labels)
     model = Locator()
-    bs = 64
-    opt, sched = one_cycle(model, epochs * (len(tr) // bs))
-    ev = None
-    for ep in range(epochs):
-        perm = tr[torch.randperm(len(tr), generator=g).numpy()]
-        t0 = time.time()
-        tot = 0.0
-        for b in range(len(tr) // bs):
-            idx = np.sort(perm[b * bs : (b + 1) * bs])
-            xb = torch.from_numpy(x[idx]).permute(0, 3, 1, 2).float()
-            xb = loc_input(colour_aug(xb, g))
-            out = model(xb)
-            loss, lh, lo = loc_loss(out, heat[idx], offs[idx], mask[idx])
-            opt.zero_grad()
-            loss.backward()
-            opt.step()
-            sched.step()
-            tot += loss.item()
-        ev = loc_eval(model, x[dv], [labels[i] for i in dv])
-        save(model)
-        log(f"locator epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
+
+    def loss_of(xb, idx):
+        return loc_loss(model(loc_input(xb)), heat[idx], offs[idx], mask[idx])[0]
+
+    ev = fit("locator", model, x, tr, epochs, g, loss_of, lambda m: loc_eval(m, x[dv], [labels[i] for i in dv]), log, save)
     return model, ev, len(tr), len(dv)
 
 
@@ -348,38 +358,24 @@ def train_rows(x, labels, epochs, seed, log, save):
     g = torch.Generator().manual_seed(seed + 1)
     tr, dv = split(len(x), 0.04, seed)
     model = RowReader()
-    bs = 64
-    opt, sched = one_cycle(model, epochs * (len(tr) // bs))
     ctc = nn.CTCLoss(blank=0, zero_infinity=True)
-    ev = None
-    for ep in range(epochs):
-        perm = tr[torch.randperm(len(tr), generator=g).numpy()]
-        t0 = time.time()
-        tot = 0.0
-        for b in range(len(tr) // bs):
-            idx = np.sort(perm[b * bs : (b + 1) * bs])
-            xb = torch.from_numpy(x[idx]).permute(0, 3, 1, 2).float()
-            xb = row_input(colour_aug(xb, g))
-            lp, v = model(xb)
-            labs = [labels[i] for i in idx]
-            valid = torch.tensor([1.0 if l["text"] is not None else 0.0 for l in labs])
-            pos = [k for k, l in enumerate(labs) if l["text"] is not None]
-            loss = F.binary_cross_entropy_with_logits(v[:, 0], valid)
-            if pos:
-                targets = [encode(labs[k]["text"]) for k in pos]
-                flat = torch.tensor([c for t in targets for c in t])
-                lens = torch.tensor([len(t) for t in targets])
-                T = lp.shape[2]
-                lpp = lp[pos].permute(2, 0, 1)  # T, N, C
-                loss = loss + ctc(lpp, flat, torch.full((len(pos),), T, dtype=torch.long), lens)
-            opt.zero_grad()
-            loss.backward()
-            opt.step()
-            sched.step()
-            tot += loss.item()
-        ev = row_eval(model, x[dv], [labels[i] for i in dv])
-        save(model)
-        log(f"row epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
+
+    def loss_of(xb, idx):
+        lp, v = model(row_input(xb))
+        labs = [labels[i] for i in idx]
+        valid = torch.tensor([1.0 if l["text"] is not None else 0.0 for l in labs])
+        pos = [k for k, l in enumerate(labs) if l["text"] is not None]
+        loss = F.binary_cross_entropy_with_logits(v[:, 0], valid)
+        if pos:
+            targets = [encode(labs[k]["text"]) for k in pos]
+            flat = torch.tensor([c for t in targets for c in t])
+            lens = torch.tensor([len(t) for t in targets])
+            T = lp.shape[2]
+            lpp = lp[pos].permute(2, 0, 1)  # T, N, C
+            loss = loss + ctc(lpp, flat, torch.full((len(pos),), T, dtype=torch.long), lens)
+        return loss
+
+    ev = fit("row", model, x, tr, epochs, g, loss_of, lambda m: row_eval(m, x[dv], [labels[i] for i in dv]), log, save)
     return model, ev, len(tr), len(dv)
 
 
@@ -390,25 +386,11 @@ def train_units(x, labels, epochs, seed, log, save):
     units = np.array([l["unit"] for l in labels], np.int64)
     tr, dv = split(len(x), 0.04, seed)
     model = UnitReader()
-    bs = 64
-    opt, sched = one_cycle(model, epochs * (len(tr) // bs))
-    ev = None
-    for ep in range(epochs):
-        perm = tr[torch.randperm(len(tr), generator=g).numpy()]
-        t0 = time.time()
-        tot = 0.0
-        for b in range(len(tr) // bs):
-            idx = np.sort(perm[b * bs : (b + 1) * bs])
-            xb = torch.from_numpy(x[idx]).permute(0, 3, 1, 2).float()
-            loss = F.cross_entropy(model(row_input(colour_aug(xb, g))), torch.from_numpy(units[idx]))
-            opt.zero_grad()
-            loss.backward()
-            opt.step()
-            sched.step()
-            tot += loss.item()
-        ev = unit_eval(model, x[dv], units[dv])
-        save(model)
-        log(f"unit epoch {ep + 1}/{epochs}: loss {tot / (len(tr) // bs):.4f} {ev} {time.time() - t0:.0f} s")
+
+    def loss_of(xb, idx):
+        return F.cross_entropy(model(row_input(xb)), torch.from_numpy(units[idx]))
+
+    ev = fit("unit", model, x, tr, epochs, g, loss_of, lambda m: unit_eval(m, x[dv], units[dv]), log, save)
     return model, ev, len(tr), len(dv)
 
 
