@@ -32,7 +32,7 @@ export const DEFAULT_MAX_PIXELS = 50_000_000;
 
 /**
  * Refusal thresholds, chosen on the generated development set (never on the held-out sets): the
- * loosest pair there at 0.3 % wrong readings; see bench/scale-reader/README.md.
+ * loosest set there at 0.3 % wrong readings; see bench/scale-reader/README.md.
  */
 export const THRESHOLDS = {
   /** Locator heat below this: no display in the photo. */
@@ -135,11 +135,7 @@ interface RowRead {
 }
 
 /** Reads the digit row and the unit in each box's straightened view. */
-export async function readRows(
-  models: ScaleModels,
-  img: Rgb,
-  quads: Point[][],
-): Promise<RowRead[]> {
+async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<RowRead[]> {
   const n = LINE_H * LINE_W * 3;
   const input = new Float32Array(n * quads.length);
   quads.forEach((q, i) => input.set(toPlanar(rowView(img, q), LINE_W, LINE_H, true), i * n));
@@ -184,7 +180,7 @@ export function widened(quad: Point[], k: number): Point[] {
   return [left(quad[0], quad[1]), quad[1], quad[2], left(quad[3], quad[2])];
 }
 
-export function digitConfidence(r: RowRead): number {
+function digitConfidence(r: RowRead): number {
   return NUMBER.test(r.text) && r.text !== '-0' ? r.path * r.valid : 0;
 }
 
