@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { homography, mapPoint } from '../prep';
 import { addNoise, applyPhotoEffects, type Homography } from './raster';
 import { Rng } from './rng';
 import { f, hex, jitter, mix, type Rgb } from './colour';
@@ -967,38 +968,6 @@ function invert(m: Homography): Homography {
   ]);
 }
 
-function solve8(src: Point[], dst: Point[]): Homography {
-  // Map from src points to dst points.
-  const a: number[][] = [];
-  const b: number[] = [];
-  for (let k = 0; k < 4; k++) {
-    const [x, y] = src[k];
-    const [u, v] = dst[k];
-    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y]);
-    b.push(u);
-    a.push([0, 0, 0, x, y, 1, -v * x, -v * y]);
-    b.push(v);
-  }
-  const n = 8;
-  const m = a.map((r, i) => [...r, b[i]]);
-  for (let col = 0; col < n; col++) {
-    let p = col;
-    for (let r = col + 1; r < n; r++) if (Math.abs(m[r][col]) > Math.abs(m[p][col])) p = r;
-    [m[col], m[p]] = [m[p], m[col]];
-    for (let r = 0; r < n; r++) {
-      if (r === col) continue;
-      const k = m[r][col] / m[col][col];
-      for (let j = col; j <= n; j++) m[r][j] -= k * m[col][j];
-    }
-  }
-  return Float64Array.from([...m.map((r, i) => r[n] / r[i]), 1]);
-}
-
-function apply(m: Homography, [x, y]: Point): Point {
-  const d = m[6] * x + m[7] * y + m[8];
-  return [(m[0] * x + m[1] * y + m[2]) / d, (m[3] * x + m[4] * y + m[5]) / d];
-}
-
 /** Renders the case's photo (a JPEG with the case's EXIF orientation) and where its digits are. */
 export async function renderWide(
   c: WideCase,
@@ -1084,9 +1053,9 @@ export async function renderWide(
       [width, height],
       [0, height],
     ];
-    warp = solve8(frame, src);
+    warp = homography(frame, src);
     const forward = invert(warp);
-    if (row) row = row.map((p) => apply(forward, p));
+    if (row) row = row.map((p) => mapPoint(forward, p));
   }
   const lit = applyPhotoEffects(data, width, height, warp, {
     gradient: [rng.range(-0.4, 0.4), rng.range(-0.4, 0.4)],
