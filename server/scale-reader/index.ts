@@ -12,6 +12,7 @@ import {
   rowView,
   squareView,
   toPlanar,
+  UNIT_LAYOUT,
   wholeView,
   type Point,
   type Rgb,
@@ -38,11 +39,11 @@ export const THRESHOLDS = {
   /** Locator heat below this: no display in the photo. */
   locate: 0.3,
   /** Probability of the digits read (times "this is a number") below this: unreadable. */
-  digits: 0.98,
+  digits: 0.998,
   /** The same for the view reaching further left (which must read the same digits). */
   wider: 0.9,
   /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
-  unit: 0.98,
+  unit: 0.995,
 };
 
 const CHARS = '0123456789.-';
@@ -141,7 +142,13 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
   quads.forEach((q, i) => input.set(toPlanar(rowView(img, q), LINE_W, LINE_H, true), i * n));
   const tensor = new ort.Tensor('float32', input, [quads.length, 3, LINE_H, LINE_W]);
   const out = await models.row.run({ row: tensor });
-  const units = (await models.unit.run({ row: tensor })).unit.data as Float32Array;
+  const { width: uw, height: uh } = UNIT_LAYOUT;
+  const unitInput = new Float32Array(uw * uh * 3 * quads.length);
+  quads.forEach((q, i) =>
+    unitInput.set(toPlanar(rowView(img, q, UNIT_LAYOUT), uw, uh, true), i * uw * uh * 3),
+  );
+  const unitTensor = new ort.Tensor('float32', unitInput, [quads.length, 3, uh, uw]);
+  const units = (await models.unit.run({ row: unitTensor })).unit.data as Float32Array;
   const chars = out.chars.data as Float32Array;
   const [, steps, classes] = out.chars.dims as number[];
   const valid = out.valid.data as Float32Array;
@@ -182,6 +189,13 @@ export function widened(quad: Point[], k: number): Point[] {
 
 function digitConfidence(r: RowRead): number {
   return NUMBER.test(r.text) && r.text !== '-0' ? r.path * r.valid : 0;
+}
+
+/** Per class, the geometric mean of two distributions, normalised to sum to 1. */
+function geometricMean(a: number[], b: number[]): number[] {
+  const m = a.map((p, i) => Math.sqrt(Math.max(p, 1e-6) * Math.max(b[i], 1e-6)));
+  const sum = m.reduce((s, p) => s + p, 0);
+  return m.map((p) => p / sum);
 }
 
 /** The most likely unit and its probability (of any unit giving the same grams). */
@@ -255,8 +269,8 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   // A second view reaching further left must read the same: a box that missed the leading digit
   // or sign reads a shorter number just as surely.
   const widerDigits = wider.text === best.text ? digitConfidence(wider) : 0;
-  // Both views see the unit; their mean is steadier than either.
-  const probs = best.unitProbs.map((p, i) => (p + wider.unitProbs[i]) / 2);
+  // Both views see the unit; their geometric mean asks that it be likely in each.
+  const probs = geometricMean(best.unitProbs, wider.unitProbs);
   const { unit, p } = unitOf(probs);
   return {
     heat: found.heat,

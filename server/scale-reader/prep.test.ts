@@ -2,13 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   homography,
-  LINE_W,
   mapPoint,
-  ROW_BOTTOM,
-  ROW_LEFT,
-  ROW_TOP,
+  ROW_LAYOUT,
   rowView,
   scaledView,
+  UNIT_LAYOUT,
   warp,
   type Point,
   type Rgb,
@@ -72,36 +70,42 @@ describe('homography', () => {
 });
 
 describe('rowView', () => {
-  it('straightens a tilted bright band onto the row box of the view', () => {
-    // A white parallelogram on black, leaning like a photographed display row.
-    const w = 400;
-    const h = 300;
-    const quad: Point[] = [
-      [100, 100],
-      [300, 80],
-      [305, 140],
-      [105, 160],
-    ];
-    const inv = homography(quad, [
-      [0, 0],
-      [1, 0],
-      [1, 1],
-      [0, 1],
-    ]);
-    const data = new Uint8Array(w * h * 3);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const [u, v] = mapPoint(inv, [x + 0.5, y + 0.5]);
-        if (u >= 0 && u <= 1 && v >= 0 && v <= 1)
-          data.fill(255, (y * w + x) * 3, (y * w + x) * 3 + 3);
+  for (const [name, layout] of [
+    ['row reader', ROW_LAYOUT],
+    ['unit reader', UNIT_LAYOUT],
+  ] as const) {
+    it(`straightens a tilted bright band onto the row box of the ${name}'s view`, () => {
+      // A white parallelogram on black, leaning like a photographed display row.
+      const w = 400;
+      const h = 300;
+      const quad: Point[] = [
+        [100, 100],
+        [300, 80],
+        [305, 140],
+        [105, 160],
+      ];
+      const inv = homography(quad, [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ]);
+      const data = new Uint8Array(w * h * 3);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const [u, v] = mapPoint(inv, [x + 0.5, y + 0.5]);
+          if (u >= 0 && u <= 1 && v >= 0 && v <= 1)
+            data.fill(255, (y * w + x) * 3, (y * w + x) * 3 + 3);
+        }
       }
-    }
-    const view = rowView({ width: w, height: h, data }, quad);
-    const at = (x: number, y: number) => view[(y * LINE_W + x) * 3];
-    const mid = Math.round((ROW_TOP + ROW_BOTTOM) / 2);
-    assert.ok(at(ROW_LEFT + 10, mid) > 200, 'inside the band');
-    assert.ok(at(ROW_LEFT + 10, ROW_TOP - 4) < 60, 'above the band');
-    assert.ok(at(ROW_LEFT + 10, ROW_BOTTOM + 4) < 60, 'below the band');
-    assert.ok(at(ROW_LEFT - 4, mid) < 60, 'left of the band');
-  });
+      const view = rowView({ width: w, height: h, data }, quad, layout);
+      assert.equal(view.length, layout.width * layout.height * 3);
+      const at = (x: number, y: number) => view[(y * layout.width + x) * 3];
+      const mid = Math.round((layout.top + layout.bottom) / 2);
+      assert.ok(at(layout.left + 10, mid) > 200, 'inside the band');
+      assert.ok(at(layout.left + 10, layout.top - 4) < 60, 'above the band');
+      assert.ok(at(layout.left + 10, layout.bottom + 4) < 60, 'below the band');
+      assert.ok(at(layout.left - 4, mid) < 60, 'left of the band');
+    });
+  }
 });

@@ -271,6 +271,20 @@ export const ROW_LAYOUT: RowLayout = {
   maxRight: ROW_MAX_RIGHT,
 };
 
+/**
+ * The unit reader's view: the row twice as tall as in the line reader's, so that a legend word
+ * under the display is several pixels high, with room left for a legend that starts before the
+ * digits and below for one printed under the display.
+ */
+export const UNIT_LAYOUT: RowLayout = {
+  width: 384,
+  height: 160,
+  top: 28,
+  bottom: 76,
+  left: 72,
+  maxRight: 300,
+};
+
 /** Where a row box lands in a view (TL, TR, BR, BL): long rows are shrunk to fit. */
 export function rowBox(quad: readonly Point[], layout: RowLayout = ROW_LAYOUT): Point[] {
   const { width, height } = rowSize(quad);

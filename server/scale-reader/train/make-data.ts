@@ -4,7 +4,8 @@
  *   npx tsx server/scale-reader/train/make-data.ts --out server/scale-reader/train/data --renders 14000 --jobs 4
  *
  * Each render gives two locator views (the whole photo, and a closer look around the digit row)
- * and three row views. Output per job: loc-<j>.u8 / loc-<j>.json and row-<j>.u8 / row-<j>.json.
+ * and row views (for each real row also a unit reader's view). Output per job: loc-<j>.u8 /
+ * loc-<j>.json, row-<j>.u8 / row-<j>.json and unit-<j>.u8 / unit-<j>.json.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
@@ -21,6 +22,7 @@ import {
   rowSize,
   rowView,
   squareView,
+  UNIT_LAYOUT,
   wholeView,
   type Point,
   type Rgb,
@@ -163,6 +165,8 @@ async function runJob(args: Args): Promise<void> {
   const models = args.locator ? await loadScaleReader(args.locator) : null;
   const locFd = openSync(join(args.out, `loc-${args.job}.u8`), 'w');
   const rowFd = openSync(join(args.out, `row-${args.job}.u8`), 'w');
+  const unitFd = openSync(join(args.out, `unit-${args.job}.u8`), 'w');
+  const unitLabels: number[] = [];
   const locLabels: (number[] | null)[] = [];
   const rowLabels: { text: string | null; unit: number }[] = [];
   for (let i = args.job; i < args.renders; i += args.jobs) {
@@ -226,10 +230,17 @@ async function runJob(args: Args): Promise<void> {
     for (const [q, text, u] of rows) {
       writeSync(rowFd, rowView(img, q));
       rowLabels.push({ text, unit: text ? u : 0 });
+      // The unit reader learns only on real rows: the row reader refuses the rest.
+      if (text !== null) {
+        writeSync(unitFd, rowView(img, q, UNIT_LAYOUT));
+        unitLabels.push(u);
+      }
     }
   }
   closeSync(locFd);
   closeSync(rowFd);
+  closeSync(unitFd);
+  writeFileSync(join(args.out, `unit-${args.job}.json`), JSON.stringify(unitLabels));
   writeFileSync(join(args.out, `loc-${args.job}.json`), JSON.stringify(locLabels));
   writeFileSync(join(args.out, `row-${args.job}.json`), JSON.stringify(rowLabels));
 }

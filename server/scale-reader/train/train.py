@@ -1,9 +1,9 @@
-"""Trains the scale reader's two models from the generated set and writes them as ONNX.
+"""Trains the scale reader's three models from the generated set and writes them as ONNX.
 
-    /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR] [--epochs-loc N] [--epochs-row N]
+    /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR] [--only loc|row|unit]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
-Writes locator.onnx and row.onnx into --out and figures.json beside this script.
+Writes locator.onnx, row.onnx and unit.onnx into --out and figures.json beside this script.
 """
 
 import argparse
@@ -25,6 +25,7 @@ LOC_SIZE = 160
 LOC_STRIDE = 8
 LOC_GRID = LOC_SIZE // LOC_STRIDE
 LINE_H, LINE_W = 80, 256
+UNIT_H, UNIT_W = 160, 384  # the unit reader's view (prep.ts UNIT_LAYOUT)
 CHARS = "0123456789.-"  # CTC classes 1..12; 0 is the blank
 UNITS = ["none", "g", "kg", "oz", "lb", "ml", "floz"]
 OFFSET_SCALE = 64.0
@@ -104,15 +105,19 @@ class RowExport(nn.Module):
 
 
 class UnitReader(nn.Module):
-    """The unit shown, on the same view of the row: a word beside the digits, or the legend word
-    a marker points at. Pooled over the whole view, so it does not hang on where the mark lies."""
+    """The unit shown, on a view of the row at twice the line reader's scale: a word beside the
+    digits, or the legend word a marker points at. Pooled over the whole view, so it does not
+    hang on where the mark lies."""
 
     def __init__(self):
         super().__init__()
+        # A 4 × 4 patch stem: the view is large, and its first layers would otherwise cost most.
         self.f = nn.Sequential(
-            cbr(3, 16, 2), cbr(16, 32, 2), cbr(32, 32), cbr(32, 48, 2), cbr(48, 64), cbr(64, 96, 2), cbr(96, 96)
+            nn.Conv2d(3, 24, 4, 4, bias=False), nn.BatchNorm2d(24), nn.ReLU(inplace=True),
+            cbr(24, 24), cbr(24, 32, 2), cbr(32, 48), cbr(48, 64, 2), cbr(64, 96),
+            cbr(96, 128, 2), cbr(128, 128),
         )
-        self.head = nn.Sequential(nn.Dropout(0.2), nn.Linear(192, len(UNITS)))
+        self.head = nn.Sequential(nn.Dropout(0.2), nn.Linear(256, len(UNITS)))
 
     def forward(self, x):
         f = self.f(x)
@@ -383,7 +388,7 @@ def train_units(x, labels, epochs, seed, log, save):
     """Trained on the views of real rows only: the row reader's "is a number" refuses the rest."""
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed + 2)
-    units = np.array([l["unit"] for l in labels], np.int64)
+    units = np.array(labels, np.int64)
     tr, dv = split(len(x), 0.04, seed)
     model = UnitReader()
 
@@ -468,10 +473,10 @@ def main():
         figures["row"] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_row, t0)
     if args.only in (None, "unit"):
         t0 = time.time()
-        x, labels = load(args.data, "row", (LINE_H, LINE_W, 3), lambda l: l["text"] is not None)
+        x, labels = load(args.data, "unit", (UNIT_H, UNIT_W, 3))
         log(f"unit views: {len(x)}")
         def save_unit(model):
-            export_onnx(model, UnitExport(model), (LINE_H, LINE_W), os.path.join(args.out, "unit.onnx"), ["row"], ["unit"])
+            export_onnx(model, UnitExport(model), (UNIT_H, UNIT_W), os.path.join(args.out, "unit.onnx"), ["row"], ["unit"])
 
         model, ev, ntr, ndv = train_units(x, labels, args.epochs_unit, args.seed, log, save_unit)
         del x
