@@ -131,24 +131,15 @@ interface RowRead {
   /** Probability of the text read (over all its alignments). */
   path: number;
   valid: number;
-  /** Per unit class (none, g, kg, oz, lb, ml, floz). */
-  unitProbs: number[];
 }
 
-/** Reads the digit row and the unit in each box's straightened view. */
+/** Reads the digit row in each box's straightened view. */
 async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<RowRead[]> {
   const n = LINE_H * LINE_W * 3;
   const input = new Float32Array(n * quads.length);
   quads.forEach((q, i) => input.set(toPlanar(rowView(img, q), LINE_W, LINE_H, true), i * n));
   const tensor = new ort.Tensor('float32', input, [quads.length, 3, LINE_H, LINE_W]);
   const out = await models.row.run({ row: tensor });
-  const { width: uw, height: uh } = UNIT_LAYOUT;
-  const unitInput = new Float32Array(uw * uh * 3 * quads.length);
-  quads.forEach((q, i) =>
-    unitInput.set(toPlanar(rowView(img, q, UNIT_LAYOUT), uw, uh, true), i * uw * uh * 3),
-  );
-  const unitTensor = new ort.Tensor('float32', unitInput, [quads.length, 3, uh, uw]);
-  const units = (await models.unit.run({ row: unitTensor })).unit.data as Float32Array;
   const chars = out.chars.data as Float32Array;
   const [, steps, classes] = out.chars.dims as number[];
   const valid = out.valid.data as Float32Array;
@@ -166,9 +157,21 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
       text,
       path: ctcProbability(chars, i * steps * classes, steps, classes, text),
       valid: valid[i],
-      unitProbs: Array.from(units.subarray(i * UNITS.length, (i + 1) * UNITS.length)),
     };
   });
+}
+
+/** Per box, the unit reader's probabilities (none, g, kg, oz, lb, ml, floz) in its own view. */
+async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][]> {
+  const { width: w, height: h } = UNIT_LAYOUT;
+  const n = w * h * 3;
+  const input = new Float32Array(n * quads.length);
+  quads.forEach((q, i) => input.set(toPlanar(rowView(img, q, UNIT_LAYOUT), w, h, true), i * n));
+  const out = await models.unit.run({
+    row: new ort.Tensor('float32', input, [quads.length, 3, h, w]),
+  });
+  const probs = out.unit.data as Float32Array;
+  return quads.map((_, i) => Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)));
 }
 
 /** Units whose shown number is the same number of grams. */
@@ -255,22 +258,25 @@ const NOTHING: Omit<Analysis, 'heat'> = {
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
   if (found.heat < THRESHOLDS.locate) return { heat: found.heat, ...NOTHING };
-  const quad = found.close ?? found.first;
-  let [best, wider] = await readRows(models, img, [quad, widened(quad, 0.5)]);
+  let quads = [found.close ?? found.first, widened(found.close ?? found.first, 0.5)];
+  let [best, wider] = await readRows(models, img, quads);
   if (digitConfidence(best) < THRESHOLDS.digits && found.close) {
     // The first look's corners, when the closer look's did not give sure digits.
-    const [other, otherWider] = await readRows(models, img, [
-      found.first,
-      widened(found.first, 0.5),
-    ]);
-    if (digitConfidence(other) > digitConfidence(best)) [best, wider] = [other, otherWider];
+    const other = [found.first, widened(found.first, 0.5)];
+    const [first, firstWider] = await readRows(models, img, other);
+    if (digitConfidence(first) > digitConfidence(best)) {
+      [best, wider, quads] = [first, firstWider, other];
+    }
   }
   const digits = digitConfidence(best);
+  // Not a number: there is no unit to read.
+  if (digits === 0) return { heat: found.heat, ...NOTHING, text: best.text };
   // A second view reaching further left must read the same: a box that missed the leading digit
   // or sign reads a shorter number just as surely.
   const widerDigits = wider.text === best.text ? digitConfidence(wider) : 0;
-  // Both views see the unit; their geometric mean asks that it be likely in each.
-  const probs = geometricMean(best.unitProbs, wider.unitProbs);
+  // Both boxes' views see the unit; their geometric mean asks that it be likely in each.
+  const [a, b] = await readUnits(models, img, quads);
+  const probs = geometricMean(a, b);
   const { unit, p } = unitOf(probs);
   return {
     heat: found.heat,

@@ -69,44 +69,59 @@ export function warp(src: Rgb, m: Homography, outW: number, outH: number, n: num
   const out = new Uint8Array(outW * outH * 3);
   const { width: w, height: h, data } = src;
   const inv = 1 / (n * n);
-  const acc = [0, 0, 0];
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m;
+  // Per sub-sample row, the parts of the map that depend on v only.
+  const bx = new Float64Array(n);
+  const by = new Float64Array(n);
+  const bd = new Float64Array(n);
+  const du = new Float64Array(n);
+  for (let s = 0; s < n; s++) du[s] = (s + 0.5) / n;
   for (let y = 0; y < outH; y++) {
+    for (let s = 0; s < n; s++) {
+      const v = y + (s + 0.5) / n;
+      bx[s] = m1 * v + m2;
+      by[s] = m4 * v + m5;
+      bd[s] = m7 * v + m8;
+    }
     for (let x = 0; x < outW; x++) {
-      acc[0] = acc[1] = acc[2] = 0;
+      let r = 0;
+      let g = 0;
+      let b = 0;
       for (let sy = 0; sy < n; sy++) {
-        const v = y + (sy + 0.5) / n;
         for (let sx = 0; sx < n; sx++) {
-          const u = x + (sx + 0.5) / n;
-          const d = m[6] * u + m[7] * v + m[8];
-          const px = (m[0] * u + m[1] * v + m[2]) / d - 0.5;
-          const py = (m[3] * u + m[4] * v + m[5]) / d - 0.5;
+          const u = x + du[sx];
+          const id = 1 / (m6 * u + bd[sy]);
+          const px = (m0 * u + bx[sy]) * id - 0.5;
+          const py = (m3 * u + by[sy]) * id - 0.5;
           if (px < 0 || py < 0 || px > w - 1 || py > h - 1) {
-            acc[0] += 128;
-            acc[1] += 128;
-            acc[2] += 128;
+            r += 128;
+            g += 128;
+            b += 128;
             continue;
           }
           const x0 = px | 0;
           const y0 = py | 0;
-          const x1 = x0 + 1 < w ? x0 + 1 : x0;
-          const y1 = y0 + 1 < h ? y0 + 1 : y0;
           const fx = px - x0;
           const fy = py - y0;
           const i00 = (y0 * w + x0) * 3;
-          const i10 = (y0 * w + x1) * 3;
-          const i01 = (y1 * w + x0) * 3;
-          const i11 = (y1 * w + x1) * 3;
-          for (let c = 0; c < 3; c++) {
-            const top = data[i00 + c] + (data[i10 + c] - data[i00 + c]) * fx;
-            const bot = data[i01 + c] + (data[i11 + c] - data[i01 + c]) * fx;
-            acc[c] += top + (bot - top) * fy;
-          }
+          const i10 = x0 + 1 < w ? i00 + 3 : i00;
+          const i01 = y0 + 1 < h ? i00 + w * 3 : i00;
+          const i11 = i01 + (i10 - i00);
+          let top = data[i00] + (data[i10] - data[i00]) * fx;
+          let bot = data[i01] + (data[i11] - data[i01]) * fx;
+          r += top + (bot - top) * fy;
+          top = data[i00 + 1] + (data[i10 + 1] - data[i00 + 1]) * fx;
+          bot = data[i01 + 1] + (data[i11 + 1] - data[i01 + 1]) * fx;
+          g += top + (bot - top) * fy;
+          top = data[i00 + 2] + (data[i10 + 2] - data[i00 + 2]) * fx;
+          bot = data[i01 + 2] + (data[i11 + 2] - data[i01 + 2]) * fx;
+          b += top + (bot - top) * fy;
         }
       }
       const o = (y * outW + x) * 3;
-      out[o] = acc[0] * inv + 0.5;
-      out[o + 1] = acc[1] * inv + 0.5;
-      out[o + 2] = acc[2] * inv + 0.5;
+      out[o] = r * inv + 0.5;
+      out[o + 1] = g * inv + 0.5;
+      out[o + 2] = b * inv + 0.5;
     }
   }
   return out;
