@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  halved,
   homography,
   mapPoint,
   ROW_LAYOUT,
@@ -108,4 +109,15 @@ describe('rowView', () => {
       assert.ok(at(layout.left - 4, mid) < 60, 'left of the band');
     });
   }
+});
+
+describe('halved', () => {
+  it('averages each 2 × 2 block and drops an odd last row and column', () => {
+    // 3 × 3 grey picture: the last row and column fall outside the 1 × 1 half.
+    const grey = [10, 20, 99, 30, 41, 99, 99, 99, 99];
+    const data = Uint8Array.from(grey.flatMap((v) => [v, 255 - v, v]));
+    const half = halved({ width: 3, height: 3, data });
+    assert.deepEqual([half.width, half.height], [1, 1]);
+    assert.deepEqual([...half.data], [25, 230, 25]);
+  });
 });

@@ -329,9 +329,42 @@ export function rowView(
   layout: RowLayout = ROW_LAYOUT,
 ): Uint8Array {
   const box = rowBox(quad, layout);
-  const m = homography(box, quad);
-  const scale = rowSize(quad).height / (box[3][1] - box[0][1]);
-  return warp(src, m, layout.width, layout.height, subSamples(scale, 4));
+  let scale = rowSize(quad).height / (box[3][1] - box[0][1]);
+  let from = src;
+  let corners = quad;
+  // A view that shrinks the photo twice or more is cut from the photo at half size, with a
+  // quarter of the sub-samples.
+  while (scale >= 2 && from.width >= 2 && from.height >= 2) {
+    from = halved(from);
+    corners = corners.map(([x, y]) => [x / 2, y / 2] as Point);
+    scale /= 2;
+  }
+  return warp(from, homography(box, corners), layout.width, layout.height, subSamples(scale, 4));
+}
+
+const halves = new WeakMap<Rgb, Rgb>();
+
+/** The photo at half size, each pixel the mean of a 2 × 2 block (kept per photo). */
+export function halved(src: Rgb): Rgb {
+  const known = halves.get(src);
+  if (known) return known;
+  const w = src.width >> 1;
+  const h = src.height >> 1;
+  const data = new Uint8Array(w * h * 3);
+  const row = src.width * 3;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (2 * y * src.width + 2 * x) * 3;
+      const o = (y * w + x) * 3;
+      for (let c = 0; c < 3; c++) {
+        const d = src.data;
+        data[o + c] = (d[i + c] + d[i + 3 + c] + d[i + row + c] + d[i + row + 3 + c] + 2) >> 2;
+      }
+    }
+  }
+  const out = { width: w, height: h, data };
+  halves.set(src, out);
+  return out;
 }
 
 /** Planar float input for a model: channels first, scaled to about -1..1. */
