@@ -218,7 +218,10 @@ export interface Analysis {
   confidence: number;
   /** Probability of the digits (0 when not a number). */
   digits: number;
-  /** The same in the view reaching further left; 0 when that view reads other digits. */
+  /**
+   * The same in the view reaching further left; 0 when that view reads other digits, or when a
+   * view reaching further still finds a minus sign before them.
+   */
   wider: number;
   /** Probability of the unit, or of any unit that gives the same grams. */
   unitP: number;
@@ -258,24 +261,28 @@ const NOTHING: Omit<Analysis, 'heat'> = {
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
   if (found.heat < THRESHOLDS.locate) return { heat: found.heat, ...NOTHING };
-  let quads = [found.close ?? found.first, widened(found.close ?? found.first, 0.5)];
-  let [best, wider] = await readRows(models, img, quads);
+  // The row box, the box reaching further left (which must read the same digits) and one
+  // reaching further still (which must find no minus sign the others lack).
+  const reach = (q: Point[]): Point[][] => [q, widened(q, 0.5), widened(q, 1.5)];
+  let quads = reach(found.close ?? found.first);
+  let [best, wider, far] = await readRows(models, img, quads);
   if (digitConfidence(best) < THRESHOLDS.digits && found.close) {
     // The first look's corners, when the closer look's did not give sure digits.
-    const other = [found.first, widened(found.first, 0.5)];
-    const [first, firstWider] = await readRows(models, img, other);
+    const other = reach(found.first);
+    const [first, firstWider, firstFar] = await readRows(models, img, other);
     if (digitConfidence(first) > digitConfidence(best)) {
-      [best, wider, quads] = [first, firstWider, other];
+      [best, wider, far, quads] = [first, firstWider, firstFar, other];
     }
   }
   const digits = digitConfidence(best);
   // Not a number: there is no unit to read.
   if (digits === 0) return { heat: found.heat, ...NOTHING, text: best.text };
-  // A second view reaching further left must read the same: a box that missed the leading digit
-  // or sign reads a shorter number just as surely.
-  const widerDigits = wider.text === best.text ? digitConfidence(wider) : 0;
+  // A box that missed the leading digit or sign reads a shorter number just as surely. A minus
+  // sign standing cells apart from the digits lies outside both first views.
+  const signLost = far.text.startsWith('-') && !best.text.startsWith('-');
+  const widerDigits = wider.text === best.text && !signLost ? digitConfidence(wider) : 0;
   // Both boxes' views see the unit; their geometric mean asks that it be likely in each.
-  const [a, b] = await readUnits(models, img, quads);
+  const [a, b] = await readUnits(models, img, quads.slice(0, 2));
   const probs = geometricMean(a, b);
   const { unit, p } = unitOf(probs);
   return {
