@@ -351,13 +351,13 @@ export function halved(src: Rgb): Rgb {
   const w = src.width >> 1;
   const h = src.height >> 1;
   const data = new Uint8Array(w * h * 3);
+  const d = src.data;
   const row = src.width * 3;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = (2 * y * src.width + 2 * x) * 3;
       const o = (y * w + x) * 3;
       for (let c = 0; c < 3; c++) {
-        const d = src.data;
         data[o + c] = (d[i + c] + d[i + 3 + c] + d[i + row + c] + d[i + row + 3 + c] + 2) >> 2;
       }
     }
