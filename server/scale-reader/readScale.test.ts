@@ -7,6 +7,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { DEFAULT_MODEL_DIR, loadScaleReader, readScale } from './index';
 import { randomScaleCase, renderCase } from './synth';
+import { renderWide, type WideKind } from './synth/wide';
 import type { FixtureTruth } from './train/make-fixtures';
 import { toGramsValue, type NoReadingReason, type ScaleReading } from './types';
 
@@ -145,6 +146,34 @@ describe('readScale: readings', () => {
     assert.deepEqual(wrong, []);
     assert.ok(exact >= 3, `${exact}/${n} read exactly`);
   });
+});
+
+describe('readScale: a minus sign set apart from the digits', () => {
+  // Blank cells between the sign and the digits put the sign outside the row box.
+  const cases: [number, WideKind, string][] = [
+    [11, 'lcd', '-  149'],
+    [12, 'led', '-  2.05'],
+    [14, 'vfd', '-  149'],
+    [16, 'lcd', '-   75'],
+  ];
+  for (const [seed, kind, text] of cases) {
+    it(`does not read "${text}" on ${kind} as a positive weight`, async () => {
+      const { image } = await renderWide({
+        seed,
+        renderer: 'segments',
+        kind,
+        text,
+        unit: 'g',
+        unitPlace: 'beside',
+        negative: null,
+        width: 1280,
+        height: 960,
+        orientation: 1,
+      });
+      const r = await readScale(image);
+      if (r.ok) assert.ok(r.shown.startsWith('-'), `read "${r.shown}"`);
+    });
+  }
 });
 
 describe('loadScaleReader', () => {
