@@ -168,7 +168,7 @@ async function runJob(args: Args): Promise<void> {
   const unitFd = openSync(join(args.out, `unit-${args.job}.u8`), 'w');
   const unitLabels: number[] = [];
   const locLabels: (number[] | null)[] = [];
-  const rowLabels: { text: string | null; unit: number }[] = [];
+  const rowLabels: { text: string | null }[] = [];
   for (let i = args.job; i < args.renders; i += args.jobs) {
     const seed = TRAIN_SEED_BASE + i;
     const rng = new Rng(seed ^ 0x2545f491);
@@ -183,7 +183,7 @@ async function runJob(args: Args): Promise<void> {
     const ws = img.width / width;
     const quad = photo.quad ? photo.quad.map(([x, y]) => [x * ws, y * ws] as Point) : null;
     const unit = c.unit ? WIDE_UNITS.indexOf(c.unit) + 1 : 0;
-    const rows: [Point[], string | null, number][] = [];
+    const rows: [Point[], string | null][] = [];
     if (!args.rowsOnly) {
       const views: [SquareView, number[] | null][] = [];
       const whole = wholeView(img);
@@ -224,16 +224,16 @@ async function runJob(args: Args): Promise<void> {
     if (!quad) candidates.push(wrongQuad(rng, null, img));
     for (const q of candidates) {
       const v = verdict(q, quad);
-      if (v === 'read') rows.push([q, c.text, unit]);
-      else if (v === 'refuse') rows.push([q, null, 0]);
+      if (v === 'read') rows.push([q, c.text]);
+      else if (v === 'refuse') rows.push([q, null]);
     }
-    for (const [q, text, u] of rows) {
+    for (const [q, text] of rows) {
       writeSync(rowFd, rowView(img, q));
-      rowLabels.push({ text, unit: text ? u : 0 });
+      rowLabels.push({ text });
       // The unit reader learns only on real rows: the row reader refuses the rest.
       if (text !== null) {
         writeSync(unitFd, rowView(img, q, UNIT_LAYOUT));
-        unitLabels.push(u);
+        unitLabels.push(unit);
       }
     }
   }
