@@ -3,11 +3,10 @@ import { decodeWork } from './decode';
 import { loadScaleReader, type ScaleModels } from './model';
 import {
   closeRegion,
-  LINE_H,
-  LINE_W,
   LOC_GRID,
   LOC_SIZE,
   LOC_STRIDE,
+  ROW_LAYOUT,
   rowSize,
   rowView,
   squareView,
@@ -16,6 +15,7 @@ import {
   wholeView,
   type Point,
   type Rgb,
+  type RowLayout,
   type SquareView,
 } from './prep';
 import { toGramsValue, type NoReadingReason, type ScaleReading, type ScaleUnit } from './types';
@@ -133,13 +133,18 @@ interface RowRead {
   valid: number;
 }
 
+/** Each box's straightened view in `layout`, as one batch for a model. */
+function viewBatch(img: Rgb, quads: Point[][], layout: RowLayout): ort.Tensor {
+  const { width: w, height: h } = layout;
+  const n = w * h * 3;
+  const input = new Float32Array(n * quads.length);
+  quads.forEach((q, i) => input.set(toPlanar(rowView(img, q, layout), w, h, true), i * n));
+  return new ort.Tensor('float32', input, [quads.length, 3, h, w]);
+}
+
 /** Reads the digit row in each box's straightened view. */
 async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<RowRead[]> {
-  const n = LINE_H * LINE_W * 3;
-  const input = new Float32Array(n * quads.length);
-  quads.forEach((q, i) => input.set(toPlanar(rowView(img, q), LINE_W, LINE_H, true), i * n));
-  const tensor = new ort.Tensor('float32', input, [quads.length, 3, LINE_H, LINE_W]);
-  const out = await models.row.run({ row: tensor });
+  const out = await models.row.run({ row: viewBatch(img, quads, ROW_LAYOUT) });
   const chars = out.chars.data as Float32Array;
   const [, steps, classes] = out.chars.dims as number[];
   const valid = out.valid.data as Float32Array;
@@ -163,13 +168,7 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
 
 /** Per box, the unit reader's probabilities (none, g, kg, oz, lb, ml, floz) in its own view. */
 async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][]> {
-  const { width: w, height: h } = UNIT_LAYOUT;
-  const n = w * h * 3;
-  const input = new Float32Array(n * quads.length);
-  quads.forEach((q, i) => input.set(toPlanar(rowView(img, q, UNIT_LAYOUT), w, h, true), i * n));
-  const out = await models.unit.run({
-    row: new ort.Tensor('float32', input, [quads.length, 3, h, w]),
-  });
+  const out = await models.unit.run({ row: viewBatch(img, quads, UNIT_LAYOUT) });
   const probs = out.unit.data as Float32Array;
   return quads.map((_, i) => Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)));
 }
