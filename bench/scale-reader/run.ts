@@ -10,7 +10,8 @@
  * Photos are generated once per set into bench/.out/scale-reader/ (not committed) and reused.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { analyse, loadScaleReader, readScale, THRESHOLDS } from '../../server/scale-reader';
@@ -158,9 +159,28 @@ async function generate(set: SetDef, from: number, to: number): Promise<void> {
   }
 }
 
+const SYNTH = join(__dirname, '..', '..', 'server', 'scale-reader', 'synth');
+
+/** A digest of the generators' sources: photos drawn by another version are drawn again. */
+function generatorDigest(): string {
+  const h = createHash('sha256');
+  for (const name of readdirSync(SYNTH).sort()) {
+    if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      h.update(readFileSync(join(SYNTH, name)));
+  }
+  return h.digest('hex');
+}
+
 /** Makes the set's missing photos, in a few processes since drawing a 12 MP photo is slow. */
 async function ensure(set: SetDef, n: number): Promise<void> {
-  mkdirSync(join(OUT, set.name), { recursive: true });
+  const dir = join(OUT, set.name);
+  const stamp = join(dir, 'generator.txt');
+  const digest = generatorDigest();
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== digest) {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(stamp, digest);
   const missing: number[] = [];
   for (let s = set.first; s < set.first + n; s++)
     if (!existsSync(`${file(set, s)}.json`)) missing.push(s);

@@ -140,32 +140,46 @@ export interface SquareView {
   y0: number;
 }
 
-/** Per output coordinate: the source taps and weights of `n` bilinear sub-samples, and how many fell inside. */
-function taps(
-  out: number,
-  scale: number,
-  origin: number,
-  size: number,
-  n: number,
-): { index: Int32Array; weight: Float32Array; inside: Uint8Array } {
+/**
+ * Per output coordinate, the source pixels that its `n` bilinear sub-samples read and their summed
+ * weights (entries `start[o]` to `start[o + 1]`), and how many sub-samples fell inside.
+ */
+interface Taps {
+  start: Int32Array;
+  index: Int32Array;
+  weight: Float64Array;
+  inside: Uint8Array;
+}
+
+function taps(out: number, scale: number, origin: number, size: number, n: number): Taps {
+  const start = new Int32Array(out + 1);
   const index = new Int32Array(out * n * 2);
-  const weight = new Float32Array(out * n * 2);
+  const weight = new Float64Array(out * n * 2);
   const inside = new Uint8Array(out);
+  let k = 0;
+  // Sub-samples move rightwards, so a pixel read twice is always the last one added.
+  const add = (o: number, i: number, wt: number): void => {
+    if (wt === 0) return;
+    if (k > start[o] && index[k - 1] === i) weight[k - 1] += wt;
+    else {
+      index[k] = i;
+      weight[k++] = wt;
+    }
+  };
   for (let o = 0; o < out; o++) {
+    start[o] = k;
     for (let s = 0; s < n; s++) {
       const p = (o + (s + 0.5) / n) * scale + origin - 0.5;
-      const k = (o * n + s) * 2;
       if (p < 0 || p > size - 1) continue;
       const i0 = p | 0;
       const fr = p - i0;
-      index[k] = i0;
-      index[k + 1] = i0 + 1 < size ? i0 + 1 : i0;
-      weight[k] = 1 - fr;
-      weight[k + 1] = fr;
+      add(o, i0, 1 - fr);
+      add(o, i0 + 1 < size ? i0 + 1 : i0, fr);
       inside[o]++;
     }
   }
-  return { index, weight, inside };
+  start[out] = k;
+  return { start, index, weight, inside };
 }
 
 /**
@@ -186,9 +200,8 @@ export function scaledView(
   const ty = taps(outH, scale, y0, h, n);
   // Horizontal pass over every source row that a vertical tap reads.
   const used = new Uint8Array(h);
-  for (let k = 0; k < ty.index.length; k++) if (ty.weight[k] > 0) used[ty.index[k]] = 1;
+  for (let k = 0; k < ty.start[outH]; k++) used[ty.index[k]] = 1;
   const mid = new Float32Array(h * outW * 3);
-  const m = n * 2;
   for (let y = 0; y < h; y++) {
     if (!used[y]) continue;
     const row = y * w * 3;
@@ -196,9 +209,8 @@ export function scaledView(
       let r = 0;
       let g = 0;
       let b = 0;
-      for (let k = x * m; k < x * m + m; k++) {
+      for (let k = tx.start[x]; k < tx.start[x + 1]; k++) {
         const wt = tx.weight[k];
-        if (wt === 0) continue;
         const i = row + tx.index[k] * 3;
         r += data[i] * wt;
         g += data[i + 1] * wt;
@@ -217,9 +229,8 @@ export function scaledView(
       let r = 0;
       let g = 0;
       let b = 0;
-      for (let k = y * m; k < y * m + m; k++) {
+      for (let k = ty.start[y]; k < ty.start[y + 1]; k++) {
         const wt = ty.weight[k];
-        if (wt === 0) continue;
         const i = (ty.index[k] * outW + x) * 3;
         r += mid[i] * wt;
         g += mid[i + 1] * wt;

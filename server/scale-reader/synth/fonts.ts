@@ -22,6 +22,8 @@ export interface FontMetrics {
   /** Above the baseline (positive up). */
   top: number;
   bottom: number;
+  /** How far "." moves the next cell: 0 in fonts whose point is drawn over the cell before it. */
+  dotAdvance: number;
 }
 
 const STYLES: [SegmentFont['weight'], boolean][] = [
@@ -90,13 +92,15 @@ export function fontMetrics(font: SegmentFont): Promise<FontMetrics | null> {
     m = (async () => {
       const one = await inkBox(font, '8');
       const two = await inkBox(font, '88');
-      if (!one || !two) return null;
+      const dotted = await inkBox(font, '8.8');
+      if (!one || !two || !dotted) return null;
       return {
         advance: (two.x1 - one.x1) / SIZE,
         left: (one.x0 - 50) / SIZE,
         right: (one.x1 - 50) / SIZE,
         top: (180 - one.y0) / SIZE,
         bottom: (one.y1 - 180) / SIZE,
+        dotAdvance: Math.max(0, dotted.x1 - two.x1) / SIZE,
       };
     })();
     cache.set(key, m);

@@ -425,8 +425,13 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
   const pal = palette(rng, c.kind);
   const shown = c.text ?? (c.negative ? negativeText(rng, c.negative) : '');
   const off = c.negative === 'off';
-  const cells = cellsOf(off ? '' : shown);
+  let cells = cellsOf(off ? '' : shown);
   const nCells = Math.max(cells.length, rng.int(4, 6));
+  // Many scales keep the minus in the first cell, blank cells away from the digits.
+  if (/^-\d/.test(shown) && nCells > cells.length && rng.chance(0.4)) {
+    const blanks = Array.from({ length: nCells - cells.length }, () => ({ ch: ' ', dp: false }));
+    cells = [cells[0], ...blanks, ...cells.slice(1)];
+  }
   const dh = dw * rng.range(0.28, 0.48);
   const unitBeside = c.unit && c.unitPlace === 'beside';
   const legendInside = c.unitPlace === 'legend-inside' || (c.negative && rng.chance(0.3));
@@ -482,13 +487,22 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
     const x = rowRight - (nCells - 1) * adv - metrics.right * size;
     const baseline = top + metrics.top * size;
     const attrs = `${fontAttrs(font)} font-size="${f(size)}"`;
-    const ghostText = `${'8.'.repeat(nCells - 1)}8`;
-    const txt = cells.map((k) => k.ch + (k.dp ? '.' : '')).join('');
-    if (pal.ghost) ghost.push(`<text x="${f(x)}" y="${f(baseline)}" ${attrs}>${ghostText}</text>`);
-    if (cells.length)
-      lit.push(
-        `<text x="${f(x + firstCell * adv)}" y="${f(baseline)}" ${attrs}>${esc(txt)}</text>`,
-      );
+    // Each cell is set on its own: in some fonts "." and "-" have advances of their own, and a
+    // text run would then push the digits over the unit beside them.
+    const dotInFont = metrics.dotAdvance < 0.02;
+    const dotSize = Math.min((metrics.advance - metrics.right + metrics.left) * 0.8, 0.1) * size;
+    const cellText = (i: number, ch: string, dp: boolean): string => {
+      const cx = x + i * adv;
+      const out = `<text x="${f(cx)}" y="${f(baseline)}" ${attrs}>${esc(ch + (dp && dotInFont ? '.' : ''))}</text>`;
+      if (!dp || dotInFont) return out;
+      const dx = cx + (metrics.right + (metrics.advance - metrics.right + metrics.left) / 2) * size;
+      return `${out}<rect x="${f(dx - dotSize / 2)}" y="${f(baseline - dotSize)}" width="${f(dotSize)}" height="${f(dotSize)}"/>`;
+    };
+    for (let i = 0; i < nCells; i++) {
+      if (pal.ghost) ghost.push(cellText(i, '8', i < nCells - 1));
+      const cell = cells[i - firstCell];
+      if (cell && cell.ch !== ' ') lit.push(cellText(i, cell.ch, cell.dp));
+    }
     if (cells.length) {
       const l = x + firstCell * adv + metrics.left * size;
       const r =

@@ -210,6 +210,9 @@ async function runJob(args: Args): Promise<void> {
       }
     }
     const candidates: Point[][] = [];
+    // The view reaching furthest left only looks for a sign the row box lacks: the unit reader
+    // never reads it.
+    let far: Point[] | null = null;
     if (models) {
       // Rows as the locator finds them.
       const found = await findRow(models, img);
@@ -217,11 +220,13 @@ async function runJob(args: Args): Promise<void> {
         const best = found.close ?? found.first;
         // The reader also reads a view reaching further left, to check for a missed leading digit.
         candidates.push(best, found.first, widened(best, 0.5));
+        far = widened(best, 1.5);
       }
     }
     if (quad) candidates.push(jitterQuad(rng, quad, 0.08), jitterQuad(rng, quad, 0.16));
     candidates.push(wrongQuad(rng, quad, img));
     if (!quad) candidates.push(wrongQuad(rng, null, img));
+    if (far) candidates.push(far);
     for (const q of candidates) {
       const v = verdict(q, quad);
       if (v === 'read') rows.push([q, c.text]);
@@ -231,7 +236,7 @@ async function runJob(args: Args): Promise<void> {
       writeSync(rowFd, rowView(img, q));
       rowLabels.push({ text });
       // The unit reader learns only on real rows: the row reader refuses the rest.
-      if (text !== null) {
+      if (text !== null && q !== far) {
         writeSync(unitFd, rowView(img, q, UNIT_LAYOUT));
         unitLabels.push(unit);
       }
