@@ -1,11 +1,12 @@
 import sharp from 'sharp';
 
 /**
- * Seven- and fourteen-segment display fonts (Debian's fonts-dseg), measured once so that the
- * generator knows where each digit cell's ink lies without a text-layout engine of its own.
+ * Seven- and fourteen-segment display fonts (Debian's fonts-dseg) and a plain typeface (as on
+ * dot-matrix and colour displays), measured once so that the generator knows where each digit
+ * cell's ink lies without a text-layout engine of its own.
  */
 
-export type FontGroup = 'dseg7-classic' | 'dseg7-modern' | 'dseg14' | 'dseg7-gchan';
+export type FontGroup = 'dseg7-classic' | 'dseg7-modern' | 'dseg14' | 'plain';
 
 export interface SegmentFont {
   group: FontGroup;
@@ -45,18 +46,18 @@ export const SEGMENT_FONTS: readonly SegmentFont[] = [
   ...variants('dseg7-classic', ['DSEG7 Classic', 'DSEG7 Classic Mini']),
   ...variants('dseg7-modern', ['DSEG7 Modern', 'DSEG7 Modern Mini']),
   ...variants('dseg14', ['DSEG14 Classic', 'DSEG14 Modern', 'DSEG14 Classic Mini']),
-  { group: 'dseg7-gchan', family: 'DSEG7 7SEGGCHAN', weight: 'normal', italic: false },
-  { group: 'dseg7-gchan', family: 'DSEG7 7SEGGCHAN MINI', weight: 'normal', italic: false },
+  { group: 'plain', family: 'Liberation Serif', weight: 'normal', italic: false },
 ];
 
 export function fontAttrs(font: SegmentFont): string {
-  return `font-family="${font.family}" font-weight="${font.weight === 'lighter' ? 300 : font.weight}" font-style="${font.italic ? 'italic' : 'normal'}"`;
+  // Quoted: an unquoted family name whose last word starts with a digit is not looked up.
+  return `font-family="'${font.family}'" font-weight="${font.weight === 'lighter' ? 300 : font.weight}" font-style="${font.italic ? 'italic' : 'normal'}"`;
 }
 
 const SIZE = 100;
 const cache = new Map<string, Promise<FontMetrics | null>>();
 
-async function inkBox(
+export async function inkBox(
   font: SegmentFont,
   text: string,
 ): Promise<{ x0: number; x1: number; y0: number; y1: number } | null> {

@@ -25,7 +25,7 @@ export const TRAIN_RENDERERS: readonly Renderer[] = [
   'segments',
   'dseg7-classic',
   'dseg14',
-  'dseg7-gchan',
+  'plain',
 ];
 /** Never used for training: the figure on it is the one for "a display never seen". */
 export const HELD_OUT_RENDERER: Renderer = 'dseg7-modern';
