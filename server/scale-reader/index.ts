@@ -50,6 +50,8 @@ const CHARS = '0123456789.-';
 const UNITS: (ScaleUnit | null)[] = [null, 'g', 'kg', 'oz', 'lb', 'ml', 'floz'];
 const OFFSET_SCALE = 64;
 const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?$/;
+/** How far left of the row box, in row heights, the reader looks for a minus sign set apart. */
+export const SIGN_REACH = 3;
 
 function noReading(reason: NoReadingReason, message: string): ScaleReading {
   return { ok: false, reason, message };
@@ -262,7 +264,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   if (found.heat < THRESHOLDS.locate) return { heat: found.heat, ...NOTHING };
   // The row box, the box reaching further left (which must read the same digits) and one
   // reaching further still (which must find no minus sign the others lack).
-  const reach = (q: Point[]): Point[][] => [q, widened(q, 0.5), widened(q, 1.5)];
+  const reach = (q: Point[]): Point[][] => [q, widened(q, 0.5), widened(q, SIGN_REACH)];
   let quads = reach(found.close ?? found.first);
   let [best, wider, far] = await readRows(models, img, quads);
   if (digitConfidence(best) < THRESHOLDS.digits && found.close) {
@@ -273,20 +275,26 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
       [best, wider, far, quads] = [first, firstWider, firstFar, other];
     }
   }
-  const digits = digitConfidence(best);
   // Not a number: there is no unit to read.
-  if (digits === 0) return { heat: found.heat, ...NOTHING, text: best.text };
+  if (digitConfidence(best) === 0) return { heat: found.heat, ...NOTHING, text: best.text };
   // A box that missed the leading digit or sign reads a shorter number just as surely. A minus
-  // sign standing cells apart from the digits lies outside both first views.
+  // sign standing cells apart from the digits lies outside both first views: the number is
+  // then the far view's, when that reads the same digits after the sign, and else unknown.
   const signLost = far.text.startsWith('-') && !best.text.startsWith('-');
-  const widerDigits = wider.text === best.text && !signLost ? digitConfidence(wider) : 0;
+  const signApart = signLost && far.text === `-${best.text}`;
+  const text = signApart ? far.text : best.text;
+  const digits = signApart
+    ? Math.min(digitConfidence(best), digitConfidence(far))
+    : digitConfidence(best);
+  const widerDigits =
+    wider.text === best.text && (!signLost || signApart) ? digitConfidence(wider) : 0;
   // Both boxes' views see the unit; their geometric mean asks that it be likely in each.
   const [a, b] = await readUnits(models, img, quads.slice(0, 2));
   const probs = geometricMean(a, b);
   const { unit, p } = unitOf(probs);
   return {
     heat: found.heat,
-    text: best.text,
+    text,
     unit,
     confidence: Math.min(digits, widerDigits) * p,
     digits,

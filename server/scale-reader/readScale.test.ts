@@ -156,8 +156,9 @@ describe('readScale: a minus sign set apart from the digits', () => {
     [14, 'vfd', '-  149'],
     [16, 'lcd', '-   75'],
   ];
-  for (const [seed, kind, text] of cases) {
-    it(`does not read "${text}" on ${kind} as a positive weight`, async () => {
+  it('reads the negative weight or refuses, never the positive one', async () => {
+    let read = 0;
+    for (const [seed, kind, text] of cases) {
       const { image } = await renderWide({
         seed,
         renderer: 'segments',
@@ -171,9 +172,12 @@ describe('readScale: a minus sign set apart from the digits', () => {
         orientation: 1,
       });
       const r = await readScale(image);
-      if (r.ok) assert.ok(r.shown.startsWith('-'), `read "${r.shown}"`);
-    });
-  }
+      if (!r.ok) continue;
+      assert.equal(r.shown, text.replace(/ /g, ''), `seed ${seed}`);
+      read++;
+    }
+    assert.ok(read >= 2, `${read} of ${cases.length} read`);
+  });
 });
 
 describe('loadScaleReader', () => {

@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findRow, THRESHOLDS, widened } from '../index';
+import { findRow, SIGN_REACH, THRESHOLDS, widened } from '../index';
 import { decodeWork } from '../decode';
 import { loadScaleReader } from '../model';
 import {
@@ -220,7 +220,7 @@ async function runJob(args: Args): Promise<void> {
         const best = found.close ?? found.first;
         // The reader also reads a view reaching further left, to check for a missed leading digit.
         candidates.push(best, found.first, widened(best, 0.5));
-        far = widened(best, 1.5);
+        far = widened(best, SIGN_REACH);
       }
     }
     if (quad) candidates.push(jitterQuad(rng, quad, 0.08), jitterQuad(rng, quad, 0.16));
