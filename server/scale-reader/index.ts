@@ -263,7 +263,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   const found = await findRow(models, img);
   if (found.heat < THRESHOLDS.locate) return { heat: found.heat, ...NOTHING };
   // The row box, the box reaching further left (which must read the same digits) and one
-  // reaching further still (which must find no minus sign the others lack).
+  // reaching further still, for a minus sign the others lack.
   const reach = (q: Point[]): Point[][] => [q, widened(q, 0.5), widened(q, SIGN_REACH)];
   let quads = reach(found.close ?? found.first);
   let [best, wider, far] = await readRows(models, img, quads);
