@@ -7,7 +7,8 @@
  *   npm run bench:scale-reader -- --calibrate        refusal threshold table on the dev set
  *   npm run bench:scale-reader -- --photos DIR       a folder of photos with a truth.json
  *
- * Photos are generated once per set into bench/.out/scale-reader/ (not committed) and reused.
+ * Photos are generated once per set into bench/.out/scale-reader/ (not committed) and reused
+ * until the generators' sources change.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -161,26 +162,29 @@ async function generate(set: SetDef, from: number, to: number): Promise<void> {
 
 const SYNTH = join(__dirname, '..', '..', 'server', 'scale-reader', 'synth');
 
+let digest: string | null = null;
+
 /** A digest of the generators' sources: photos drawn by another version are drawn again. */
 function generatorDigest(): string {
+  if (digest) return digest;
   const h = createHash('sha256');
   for (const name of readdirSync(SYNTH).sort()) {
     if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
       h.update(readFileSync(join(SYNTH, name)));
   }
-  return h.digest('hex');
+  digest = h.digest('hex');
+  return digest;
 }
 
 /** Makes the set's missing photos, in a few processes since drawing a 12 MP photo is slow. */
 async function ensure(set: SetDef, n: number): Promise<void> {
   const dir = join(OUT, set.name);
   const stamp = join(dir, 'generator.txt');
-  const digest = generatorDigest();
-  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== digest) {
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== generatorDigest()) {
     rmSync(dir, { recursive: true, force: true });
   }
   mkdirSync(dir, { recursive: true });
-  writeFileSync(stamp, digest);
+  writeFileSync(stamp, generatorDigest());
   const missing: number[] = [];
   for (let s = set.first; s < set.first + n; s++)
     if (!existsSync(`${file(set, s)}.json`)) missing.push(s);

@@ -490,12 +490,14 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
     // Each cell is set on its own: in some fonts "." and "-" have advances of their own, and a
     // text run would then push the digits over the unit beside them.
     const dotInFont = metrics.dotAdvance < 0.02;
-    const dotSize = Math.min((metrics.advance - metrics.right + metrics.left) * 0.8, 0.1) * size;
+    // Between one cell's ink and the next.
+    const gap = metrics.advance - metrics.right + metrics.left;
+    const dotSize = Math.min(gap * 0.8, 0.1) * size;
     const cellText = (i: number, ch: string, dp: boolean): string => {
       const cx = x + i * adv;
       const out = `<text x="${f(cx)}" y="${f(baseline)}" ${attrs}>${esc(ch + (dp && dotInFont ? '.' : ''))}</text>`;
       if (!dp || dotInFont) return out;
-      const dx = cx + (metrics.right + (metrics.advance - metrics.right + metrics.left) / 2) * size;
+      const dx = cx + (metrics.right + gap / 2) * size;
       return `${out}<rect x="${f(dx - dotSize / 2)}" y="${f(baseline - dotSize)}" width="${f(dotSize)}" height="${f(dotSize)}"/>`;
     };
     for (let i = 0; i < nCells; i++) {
