@@ -52,6 +52,8 @@ const OFFSET_SCALE = 64;
 const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?$/;
 /** How far left of the row box, in row heights, the reader looks for a minus sign set apart. */
 export const SIGN_REACH = 3;
+/** Heights, relative to the box found, of the boxes tried when it gives no sure digits. */
+const ROW_HEIGHT_TRIES = [1.2, 0.83];
 
 function noReading(reason: NoReadingReason, message: string): ScaleReading {
   return { ok: false, reason, message };
@@ -191,6 +193,18 @@ export function widened(quad: Point[], k: number): Point[] {
   return [left(quad[0], quad[1]), quad[1], quad[2], left(quad[3], quad[2])];
 }
 
+/** The row box made `k` times as tall about its middle line. */
+export function heightened(quad: Point[], k: number): Point[] {
+  const t = (k - 1) / 2;
+  const out = (a: Point, b: Point): Point => [a[0] + (a[0] - b[0]) * t, a[1] + (a[1] - b[1]) * t];
+  return [
+    out(quad[0], quad[3]),
+    out(quad[1], quad[2]),
+    out(quad[2], quad[1]),
+    out(quad[3], quad[0]),
+  ];
+}
+
 function digitConfidence(r: RowRead): number {
   return NUMBER.test(r.text) && r.text !== '-0' ? r.path * r.valid : 0;
 }
@@ -267,12 +281,19 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   const reach = (q: Point[]): Point[][] => [q, widened(q, 0.5), widened(q, SIGN_REACH)];
   let quads = reach(found.close ?? found.first);
   let [best, wider, far] = await readRows(models, img, quads);
-  if (digitConfidence(best) < THRESHOLDS.digits && found.close) {
-    // The first look's corners, when the closer look's did not give sure digits.
-    const other = reach(found.first);
-    const [first, firstWider, firstFar] = await readRows(models, img, other);
-    if (digitConfidence(first) > digitConfidence(best)) {
-      [best, wider, far, quads] = [first, firstWider, firstFar, other];
+  // When the boxes found give no sure digits: the first look's corners (if the closer look's
+  // were used), then the best box so far a little taller and a little shorter, as the corners
+  // found are often off by a fraction of the row's height.
+  const tries: (() => Point[])[] = [
+    ...(found.close ? [() => found.first] : []),
+    ...ROW_HEIGHT_TRIES.map((k) => () => heightened(quads[0], k)),
+  ];
+  for (const box of tries) {
+    if (digitConfidence(best) >= THRESHOLDS.digits) break;
+    const other = reach(box());
+    const [r, rWider, rFar] = await readRows(models, img, other);
+    if (digitConfidence(r) > digitConfidence(best)) {
+      [best, wider, far, quads] = [r, rWider, rFar, other];
     }
   }
   // Not a number: there is no unit to read.

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import { DEFAULT_MODEL_DIR, loadScaleReader, readScale } from './index';
+import { DEFAULT_MODEL_DIR, heightened, loadScaleReader, readScale } from './index';
+import { rowSize, type Point } from './prep';
 import { randomScaleCase, renderCase } from './synth';
 import { renderWide, type WideKind } from './synth/wide';
 import type { FixtureTruth } from './train/make-fixtures';
@@ -177,6 +178,30 @@ describe('readScale: a minus sign set apart from the digits', () => {
       read++;
     }
     assert.ok(read >= 2, `${read} of ${cases.length} read`);
+  });
+});
+
+describe('heightened', () => {
+  it('scales a tilted box about its middle line, keeping its length and corner order', () => {
+    // 200 × 40, turned by atan(3/4).
+    const at = (u: number, v: number): Point => [10 + 0.8 * u - 0.6 * v, 20 + 0.6 * u + 0.8 * v];
+    const box = [at(0, 0), at(200, 0), at(200, 40), at(0, 40)];
+    const mid = (q: Point[]): Point[] =>
+      [0, 1].map((i) => [(q[i][0] + q[3 - i][0]) / 2, (q[i][1] + q[3 - i][1]) / 2] as Point);
+    for (const k of [1.2, 0.83]) {
+      const out = heightened(box, k);
+      const size = rowSize(out);
+      assert.ok(
+        Math.abs(size.width - 200) < 1e-9 && Math.abs(size.height - 40 * k) < 1e-9,
+        `k ${k}`,
+      );
+      mid(out).forEach((p, i) =>
+        assert.ok(Math.hypot(p[0] - mid(box)[i][0], p[1] - mid(box)[i][1]) < 1e-9),
+      );
+      assert.ok(
+        Math.hypot(out[0][0] - at(0, 20 - 20 * k)[0], out[0][1] - at(0, 20 - 20 * k)[1]) < 1e-9,
+      );
+    }
   });
 });
 

@@ -42,6 +42,10 @@ interface Args {
   /** Model folder whose locator gives the rows' corners, as the reader will get them. */
   locator: string | null;
   rowsOnly: boolean;
+  /** Only the unit reader's views (no locator or row views). */
+  unitsOnly: boolean;
+  /** At most this many unit views per render: more renders rather than more boxes of one. */
+  unitViews: number;
 }
 
 function parse(argv: string[]): Args {
@@ -52,13 +56,20 @@ function parse(argv: string[]): Args {
     job: -1,
     locator: null,
     rowsOnly: false,
+    unitsOnly: false,
+    unitViews: Infinity,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
     if (argv[i] === '--rows-only') {
       args.rowsOnly = true;
       i--;
-    } else if (argv[i] === '--locator') args.locator = v;
+    } else if (argv[i] === '--units-only') {
+      args.rowsOnly = true;
+      args.unitsOnly = true;
+      i--;
+    } else if (argv[i] === '--unit-views') args.unitViews = Number(v);
+    else if (argv[i] === '--locator') args.locator = v;
     else if (argv[i] === '--out') args.out = v;
     else if (argv[i] === '--renders') args.renders = Number(v);
     else if (argv[i] === '--jobs') args.jobs = Number(v);
@@ -232,14 +243,21 @@ async function runJob(args: Args): Promise<void> {
       if (v === 'read') rows.push([q, c.text]);
       else if (v === 'refuse') rows.push([q, null]);
     }
+    const unitBoxes: Point[][] = [];
     for (const [q, text] of rows) {
-      writeSync(rowFd, rowView(img, q));
-      rowLabels.push({ text });
-      // The unit reader learns only on real rows: the row reader refuses the rest.
-      if (text !== null && q !== far) {
-        writeSync(unitFd, rowView(img, q, UNIT_LAYOUT));
-        unitLabels.push(unit);
+      if (!args.unitsOnly) {
+        writeSync(rowFd, rowView(img, q));
+        rowLabels.push({ text });
       }
+      // The unit reader learns only on real rows: the row reader refuses the rest.
+      if (text !== null && q !== far) unitBoxes.push(q);
+    }
+    while (unitBoxes.length > args.unitViews) {
+      unitBoxes.splice(Math.floor(rng.next() * unitBoxes.length), 1);
+    }
+    for (const q of unitBoxes) {
+      writeSync(unitFd, rowView(img, q, UNIT_LAYOUT));
+      unitLabels.push(unit);
     }
   }
   closeSync(locFd);
@@ -263,7 +281,8 @@ async function main(): Promise<void> {
           '--import',
           'tsx',
           __filename,
-          ...(args.rowsOnly ? ['--rows-only'] : []),
+          ...(args.unitsOnly ? ['--units-only'] : args.rowsOnly ? ['--rows-only'] : []),
+          ...(Number.isFinite(args.unitViews) ? ['--unit-views', String(args.unitViews)] : []),
           ...(args.locator ? ['--locator', args.locator] : []),
           '--out',
           args.out,
