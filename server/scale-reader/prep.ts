@@ -63,40 +63,36 @@ export function mapPoint(m: Homography, [x, y]: Point): Point {
 /**
  * Samples `src` into an outW × outH RGB view through `m` (view pixel → source pixel), averaging
  * `n` × `n` sub-samples per pixel so that shrinking does not drop thin strokes. Outside the source
- * is mid grey.
+ * is mid grey. Sweeps each sub-sample row along a whole output row: long simple loops are what
+ * the JIT makes fast.
  */
 export function warp(src: Rgb, m: Homography, outW: number, outH: number, n: number): Uint8Array {
   const out = new Uint8Array(outW * outH * 3);
   const { width: w, height: h, data } = src;
   const inv = 1 / (n * n);
   const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m;
-  // Per sub-sample row, the parts of the map that depend on v only.
-  const bx = new Float64Array(n);
-  const by = new Float64Array(n);
-  const bd = new Float64Array(n);
-  const du = new Float64Array(n);
-  for (let s = 0; s < n; s++) du[s] = (s + 0.5) / n;
+  const acc = new Float64Array(outW * 3);
+  const wm1 = w - 1;
+  const hm1 = h - 1;
+  const row = w * 3;
   for (let y = 0; y < outH; y++) {
-    for (let s = 0; s < n; s++) {
-      const v = y + (s + 0.5) / n;
-      bx[s] = m1 * v + m2;
-      by[s] = m4 * v + m5;
-      bd[s] = m7 * v + m8;
-    }
-    for (let x = 0; x < outW; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let sy = 0; sy < n; sy++) {
-        for (let sx = 0; sx < n; sx++) {
-          const u = x + du[sx];
-          const id = 1 / (m6 * u + bd[sy]);
-          const px = (m0 * u + bx[sy]) * id - 0.5;
-          const py = (m3 * u + by[sy]) * id - 0.5;
-          if (px < 0 || py < 0 || px > w - 1 || py > h - 1) {
-            r += 128;
-            g += 128;
-            b += 128;
+    acc.fill(0);
+    for (let sy = 0; sy < n; sy++) {
+      const v = y + (sy + 0.5) / n;
+      const bx = m1 * v + m2;
+      const by = m4 * v + m5;
+      const bd = m7 * v + m8;
+      for (let sx = 0; sx < n; sx++) {
+        const du = (sx + 0.5) / n;
+        for (let x = 0, o = 0; x < outW; x++, o += 3) {
+          const u = x + du;
+          const id = 1 / (m6 * u + bd);
+          const px = (m0 * u + bx) * id - 0.5;
+          const py = (m3 * u + by) * id - 0.5;
+          if (px < 0 || py < 0 || px > wm1 || py > hm1) {
+            acc[o] += 128;
+            acc[o + 1] += 128;
+            acc[o + 2] += 128;
             continue;
           }
           const x0 = px | 0;
@@ -104,25 +100,23 @@ export function warp(src: Rgb, m: Homography, outW: number, outH: number, n: num
           const fx = px - x0;
           const fy = py - y0;
           const i00 = (y0 * w + x0) * 3;
-          const i10 = x0 + 1 < w ? i00 + 3 : i00;
-          const i01 = y0 + 1 < h ? i00 + w * 3 : i00;
+          const i10 = x0 < wm1 ? i00 + 3 : i00;
+          const i01 = y0 < hm1 ? i00 + row : i00;
           const i11 = i01 + (i10 - i00);
-          let top = data[i00] + (data[i10] - data[i00]) * fx;
-          let bot = data[i01] + (data[i11] - data[i01]) * fx;
-          r += top + (bot - top) * fy;
-          top = data[i00 + 1] + (data[i10 + 1] - data[i00 + 1]) * fx;
-          bot = data[i01 + 1] + (data[i11 + 1] - data[i01 + 1]) * fx;
-          g += top + (bot - top) * fy;
-          top = data[i00 + 2] + (data[i10 + 2] - data[i00 + 2]) * fx;
-          bot = data[i01 + 2] + (data[i11 + 2] - data[i01 + 2]) * fx;
-          b += top + (bot - top) * fy;
+          const w00 = (1 - fx) * (1 - fy);
+          const w10 = fx * (1 - fy);
+          const w01 = (1 - fx) * fy;
+          const w11 = fx * fy;
+          acc[o] += data[i00] * w00 + data[i10] * w10 + data[i01] * w01 + data[i11] * w11;
+          acc[o + 1] +=
+            data[i00 + 1] * w00 + data[i10 + 1] * w10 + data[i01 + 1] * w01 + data[i11 + 1] * w11;
+          acc[o + 2] +=
+            data[i00 + 2] * w00 + data[i10 + 2] * w10 + data[i01 + 2] * w01 + data[i11 + 2] * w11;
         }
       }
-      const o = (y * outW + x) * 3;
-      out[o] = r * inv + 0.5;
-      out[o + 1] = g * inv + 0.5;
-      out[o + 2] = b * inv + 0.5;
     }
+    const base = y * outW * 3;
+    for (let k = 0; k < outW * 3; k++) out[base + k] = acc[k] * inv + 0.5;
   }
   return out;
 }
