@@ -28,6 +28,9 @@ async function open(file: string, threads: number): Promise<ort.InferenceSession
       interOpNumThreads: 1,
       executionMode: 'sequential',
       graphOptimizationLevel: 'all',
+      // Idle model threads would otherwise spin after each run, taking the cores that decode the
+      // next photo (and the other readers' in a pool) for themselves.
+      extra: { session: { intra_op: { allow_spinning: '0' } } },
     });
   } catch (err) {
     throw new Error(
