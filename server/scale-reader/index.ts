@@ -33,7 +33,7 @@ export const DEFAULT_MAX_PIXELS = 50_000_000;
 
 /**
  * Refusal thresholds, chosen on the generated development set (never on the held-out sets): the
- * loosest set there at 0.3 % wrong readings; see bench/scale-reader/README.md.
+ * loosest set there with the fewest wrong readings; see bench/scale-reader/README.md.
  */
 export const THRESHOLDS = {
   /** Locator heat below this: no display in the photo. */
@@ -41,9 +41,9 @@ export const THRESHOLDS = {
   /** Probability of the digits read (times "this is a number") below this: unreadable. */
   digits: 0.998,
   /** The same for the view reaching further left (which must read the same digits). */
-  wider: 0.9,
+  wider: 0.98,
   /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
-  unit: 0.995,
+  unit: 0.98,
 };
 
 const CHARS = '0123456789.-';
