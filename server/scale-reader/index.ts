@@ -39,11 +39,11 @@ export const THRESHOLDS = {
   /** Locator heat below this: no display in the photo. */
   locate: 0.3,
   /** Probability of the digits read (times "this is a number") below this: unreadable. */
-  digits: 0.998,
+  digits: 0.95,
   /** The same for the view reaching further left (which must read the same digits). */
   wider: 0.98,
   /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
-  unit: 0.98,
+  unit: 0.998,
 };
 
 const CHARS = '0123456789.-';
@@ -170,11 +170,20 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
   });
 }
 
-/** Per box, the unit reader's probabilities (none, g, kg, oz, lb, ml, floz) in its own view. */
+/**
+ * Per unit reader and box, the probabilities (none, g, kg, oz, lb, ml, floz) in the unit
+ * readers' own view.
+ */
 async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][]> {
-  const out = await models.unit.run({ row: viewBatch(img, quads, UNIT_LAYOUT) });
-  const probs = out.unit.data as Float32Array;
-  return quads.map((_, i) => Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)));
+  const row = viewBatch(img, quads, UNIT_LAYOUT);
+  const all: number[][] = [];
+  for (const reader of models.units) {
+    const probs = (await reader.run({ row })).unit.data as Float32Array;
+    quads.forEach((_, i) => {
+      all.push(Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)));
+    });
+  }
+  return all;
 }
 
 /** Units whose shown number is the same number of grams. */
@@ -209,9 +218,11 @@ function digitConfidence(r: RowRead): number {
   return NUMBER.test(r.text) && r.text !== '-0' ? r.path * r.valid : 0;
 }
 
-/** Per class, the geometric mean of two distributions, normalised to sum to 1. */
-function geometricMean(a: number[], b: number[]): number[] {
-  const m = a.map((p, i) => Math.sqrt(Math.max(p, 1e-6) * Math.max(b[i], 1e-6)));
+/** Per class, the geometric mean of the distributions, normalised to sum to 1. */
+function geometricMean(dists: number[][]): number[] {
+  const m = dists[0].map((_, i) =>
+    Math.exp(dists.reduce((s, d) => s + Math.log(Math.max(d[i], 1e-6)), 0) / dists.length),
+  );
   const sum = m.reduce((s, p) => s + p, 0);
   return m.map((p) => p / sum);
 }
@@ -309,9 +320,9 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     : digitConfidence(best);
   const widerDigits =
     wider.text === best.text && (!signLost || signApart) ? digitConfidence(wider) : 0;
-  // Both boxes' views see the unit; their geometric mean asks that it be likely in each.
-  const [a, b] = await readUnits(models, img, quads.slice(0, 2));
-  const probs = geometricMean(a, b);
+  // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
+  // each reader.
+  const probs = geometricMean(await readUnits(models, img, quads.slice(0, 2)));
   const { unit, p } = unitOf(probs);
   return {
     heat: found.heat,

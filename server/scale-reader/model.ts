@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
 
-/** The trained models: the digit-row locator, the row reader and the unit reader. */
+/** The trained models: the digit-row locator, the row reader and the unit readers. */
 export interface ScaleModels {
   locator: ort.InferenceSession;
   row: ort.InferenceSession;
-  unit: ort.InferenceSession;
+  /** Two unit readers trained apart: where one is sure of a wrong unit, the other seldom is. */
+  units: ort.InferenceSession[];
 }
 
 export const DEFAULT_MODEL_DIR = join(__dirname, 'model');
@@ -51,7 +52,10 @@ export function loadScaleReader(modelDir = DEFAULT_MODEL_DIR, threads = 2): Prom
     p = (async () => ({
       locator: await open(join(modelDir, 'locator.onnx'), threads),
       row: await open(join(modelDir, 'row.onnx'), threads),
-      unit: await open(join(modelDir, 'unit.onnx'), threads),
+      units: [
+        await open(join(modelDir, 'unit.onnx'), threads),
+        await open(join(modelDir, 'unit-2.onnx'), threads),
+      ],
     }))();
     loaded.set(key, p);
     // A failed load is not kept: the next call tries again.

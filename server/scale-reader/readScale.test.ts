@@ -218,7 +218,8 @@ describe('loadScaleReader', () => {
 
   it('names a damaged model file in a clear error, and loads once it is mended', async () => {
     copyFileSync(join(DEFAULT_MODEL_DIR, 'locator.onnx'), join(dir, 'locator.onnx'));
-    copyFileSync(join(DEFAULT_MODEL_DIR, 'unit.onnx'), join(dir, 'unit.onnx'));
+    for (const f of ['unit.onnx', 'unit-2.onnx'])
+      copyFileSync(join(DEFAULT_MODEL_DIR, f), join(dir, f));
     writeFileSync(
       join(dir, 'row.onnx'),
       readFileSync(join(DEFAULT_MODEL_DIR, 'row.onnx')).subarray(0, 5000),
@@ -227,6 +228,9 @@ describe('loadScaleReader', () => {
     copyFileSync(join(DEFAULT_MODEL_DIR, 'row.onnx'), join(dir, 'row.onnx'));
     const models = await loadScaleReader(dir);
     assert.deepEqual(models.row.outputNames, ['chars', 'valid']);
-    assert.deepEqual(models.unit.outputNames, ['unit']);
+    assert.deepEqual(
+      models.units.map((m) => m.outputNames),
+      [['unit'], ['unit']],
+    );
   });
 });

@@ -1,9 +1,11 @@
 """Trains the scale reader's three models from the generated set and writes them as ONNX.
 
     /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR] [--only loc|row|unit]
+        [--unit-name unit|unit-2] [--unit-weight-decay W]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
-Writes locator.onnx, row.onnx and unit.onnx into --out and figures.json beside this script.
+Writes locator.onnx, row.onnx and <unit-name>.onnx (the reader reads units with unit.onnx and
+unit-2.onnx, trained apart) into --out and figures.json beside this script.
 """
 
 import argparse
@@ -313,17 +315,17 @@ def split(n, dev_share, seed):
     return np.sort(order[k:]), np.sort(order[:k])
 
 
-def one_cycle(model, steps):
-    opt = torch.optim.AdamW(model.parameters(), 2e-3, weight_decay=1e-4)
+def one_cycle(model, steps, weight_decay):
+    opt = torch.optim.AdamW(model.parameters(), 2e-3, weight_decay=weight_decay)
     return opt, torch.optim.lr_scheduler.OneCycleLR(opt, 3e-3, total_steps=steps, pct_start=0.15)
 
 
-def fit(name, model, x, tr, epochs, g, loss_of, evaluate, log, save):
+def fit(name, model, x, tr, epochs, g, loss_of, evaluate, log, save, weight_decay=1e-4):
     """One-cycle AdamW over shuffled batches of 64 colour-augmented views; `loss_of(xb, idx)` gives
     a batch's loss. Evaluates, saves and logs after every epoch; returns the last evaluation."""
     bs = 64
     steps = len(tr) // bs
-    opt, sched = one_cycle(model, epochs * steps)
+    opt, sched = one_cycle(model, epochs * steps, weight_decay)
     ev = None
     for ep in range(epochs):
         perm = tr[torch.randperm(len(tr), generator=g).numpy()]
@@ -384,7 +386,7 @@ def train_rows(x, labels, epochs, seed, log, save):
     return model, ev, len(tr), len(dv)
 
 
-def train_units(x, labels, epochs, seed, log, save):
+def train_units(x, labels, epochs, seed, log, save, weight_decay):
     """Trained on the views of real rows only: the row reader's "is a number" refuses the rest."""
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed + 2)
@@ -395,7 +397,10 @@ def train_units(x, labels, epochs, seed, log, save):
     def loss_of(xb, idx):
         return F.cross_entropy(model(row_input(xb)), torch.from_numpy(units[idx]))
 
-    ev = fit("unit", model, x, tr, epochs, g, loss_of, lambda m: unit_eval(m, x[dv], units[dv]), log, save)
+    ev = fit(
+        "unit", model, x, tr, epochs, g, loss_of, lambda m: unit_eval(m, x[dv], units[dv]), log, save,
+        weight_decay,
+    )
     return model, ev, len(tr), len(dv)
 
 
@@ -437,6 +442,8 @@ def main():
     ap.add_argument("--seed", type=int, default=13)
     ap.add_argument("--threads", type=int, default=4)
     ap.add_argument("--only", choices=["loc", "row", "unit"], default=None)
+    ap.add_argument("--unit-name", choices=["unit", "unit-2"], default="unit")
+    ap.add_argument("--unit-weight-decay", type=float, default=1e-4)
     args = ap.parse_args()
     torch.set_num_threads(args.threads)
     os.makedirs(args.out, exist_ok=True)
@@ -476,14 +483,21 @@ def main():
         x, labels = load(args.data, "unit", (UNIT_H, UNIT_W, 3))
         log(f"unit views: {len(x)}")
         def save_unit(model):
-            export_onnx(model, UnitExport(model), (UNIT_H, UNIT_W), os.path.join(args.out, "unit.onnx"), ["row"], ["unit"])
+            export_onnx(
+                model, UnitExport(model), (UNIT_H, UNIT_W), os.path.join(args.out, f"{args.unit_name}.onnx"),
+                ["row"], ["unit"],
+            )
 
-        model, ev, ntr, ndv = train_units(x, labels, args.epochs_unit, args.seed, log, save_unit)
+        model, ev, ntr, ndv = train_units(
+            x, labels, args.epochs_unit, args.seed, log, save_unit, args.unit_weight_decay
+        )
         del x
-        figures["unit"] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
+        figures[args.unit_name] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
+        figures[args.unit_name]["weight_decay"] = args.unit_weight_decay
     # Another run (--only) may have written its part meanwhile: only this run's parts are replaced.
     current = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
-    trained = [p for p, k in (("locator", "loc"), ("row", "row"), ("unit", "unit")) if args.only in (None, k)]
+    parts = (("locator", "loc"), ("row", "row"), (args.unit_name, "unit"))
+    trained = [p for p, k in parts if args.only in (None, k)]
     current.update({p: figures[p] for p in trained}, seed=args.seed, torch=torch.__version__)
     with open(figures_path, "w") as fh:
         json.dump(current, fh, indent=2)
