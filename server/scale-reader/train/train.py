@@ -1,4 +1,5 @@
-"""Trains the scale reader's three models from the generated set and writes them as ONNX.
+"""Trains the scale reader's models (locator, row reader, unit readers) from the generated set
+and writes them as ONNX.
 
     /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR] [--only loc|row|unit]
         [--unit-name unit|unit-2] [--unit-weight-decay W]
