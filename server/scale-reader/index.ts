@@ -51,7 +51,7 @@ const UNITS: (ScaleUnit | null)[] = [null, 'g', 'kg', 'oz', 'lb', 'ml', 'floz'];
 const OFFSET_SCALE = 64;
 const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?$/;
 /** How far left of the row box, in row heights, the reader looks for a minus sign set apart. */
-export const SIGN_REACH = 3;
+const SIGN_REACH = 3;
 /** Heights, relative to the box found, of the boxes tried when it gives no sure digits. */
 const ROW_HEIGHT_TRIES = [1.2, 0.83];
 
@@ -202,6 +202,14 @@ export function widened(quad: Point[], k: number): Point[] {
   return [left(quad[0], quad[1]), quad[1], quad[2], left(quad[3], quad[2])];
 }
 
+/**
+ * The boxes read for a row: the row box, the box reaching further left (which must read the same
+ * digits) and one reaching further still, for a minus sign the others lack.
+ */
+export function readBoxes(quad: Point[]): [Point[], Point[], Point[]] {
+  return [quad, widened(quad, 0.5), widened(quad, SIGN_REACH)];
+}
+
 /** The row box made `k` times as tall about its middle line. */
 export function heightened(quad: Point[], k: number): Point[] {
   const t = (k - 1) / 2;
@@ -287,10 +295,7 @@ const NOTHING: Omit<Analysis, 'heat'> = {
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
   if (found.heat < THRESHOLDS.locate) return { heat: found.heat, ...NOTHING };
-  // The row box, the box reaching further left (which must read the same digits) and one
-  // reaching further still, for a minus sign the others lack.
-  const reach = (q: Point[]): Point[][] => [q, widened(q, 0.5), widened(q, SIGN_REACH)];
-  let quads = reach(found.close ?? found.first);
+  let quads = readBoxes(found.close ?? found.first);
   let [best, wider, far] = await readRows(models, img, quads);
   // When the boxes found give no sure digits: the first look's corners (if the closer look's
   // were used), then the best box so far a little taller and a little shorter, as the corners
@@ -301,7 +306,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   ];
   for (const box of tries) {
     if (digitConfidence(best) >= THRESHOLDS.digits) break;
-    const other = reach(box());
+    const other = readBoxes(box());
     const [r, rWider, rFar] = await readRows(models, img, other);
     if (digitConfidence(r) > digitConfidence(best)) {
       [best, wider, far, quads] = [r, rWider, rFar, other];

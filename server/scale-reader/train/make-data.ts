@@ -12,7 +12,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findRow, SIGN_REACH, THRESHOLDS, widened } from '../index';
+import { findRow, readBoxes, THRESHOLDS } from '../index';
 import { decodeWork } from '../decode';
 import { loadScaleReader } from '../model';
 import {
@@ -232,8 +232,9 @@ async function runJob(args: Args): Promise<void> {
       if (found.heat >= THRESHOLDS.locate) {
         const best = found.close ?? found.first;
         // The reader also reads a view reaching further left, to check for a missed leading digit.
-        candidates.push(best, found.first, widened(best, 0.5));
-        far = widened(best, SIGN_REACH);
+        const [box, wider, farBox] = readBoxes(best);
+        candidates.push(box, found.first, wider);
+        far = farBox;
       }
     }
     if (quad) candidates.push(jitterQuad(rng, quad, 0.08), jitterQuad(rng, quad, 0.16));

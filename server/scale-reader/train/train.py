@@ -31,6 +31,7 @@ LINE_H, LINE_W = 80, 256
 UNIT_H, UNIT_W = 160, 384  # the unit reader's view (prep.ts UNIT_LAYOUT)
 CHARS = "0123456789.-"  # CTC classes 1..12; 0 is the blank
 UNITS = ["none", "g", "kg", "oz", "lb", "ml", "floz"]
+WEIGHT_DECAY = 1e-4  # AdamW's, unless a run asks for another
 OFFSET_SCALE = 64.0
 
 
@@ -321,7 +322,7 @@ def one_cycle(model, steps, weight_decay):
     return opt, torch.optim.lr_scheduler.OneCycleLR(opt, 3e-3, total_steps=steps, pct_start=0.15)
 
 
-def fit(name, model, x, tr, epochs, g, loss_of, evaluate, log, save, weight_decay=1e-4):
+def fit(name, model, x, tr, epochs, g, loss_of, evaluate, log, save, weight_decay=WEIGHT_DECAY):
     """One-cycle AdamW over shuffled batches of 64 colour-augmented views; `loss_of(xb, idx)` gives
     a batch's loss. Evaluates, saves and logs after every epoch; returns the last evaluation."""
     bs = 64
@@ -444,7 +445,7 @@ def main():
     ap.add_argument("--threads", type=int, default=4)
     ap.add_argument("--only", choices=["loc", "row", "unit"], default=None)
     ap.add_argument("--unit-name", choices=["unit", "unit-2"], default="unit")
-    ap.add_argument("--unit-weight-decay", type=float, default=1e-4)
+    ap.add_argument("--unit-weight-decay", type=float, default=WEIGHT_DECAY)
     args = ap.parse_args()
     torch.set_num_threads(args.threads)
     os.makedirs(args.out, exist_ok=True)
