@@ -11,12 +11,12 @@ import {
   rowView,
   squareView,
   toPlanar,
-  UNIT_LAYOUT,
   wholeView,
   type Point,
   type Rgb,
   type RowLayout,
   type SquareView,
+  UNIT_LAYOUT,
 } from './prep';
 import { toGramsValue, type NoReadingReason, type ScaleReading, type ScaleUnit } from './types';
 
@@ -130,7 +130,7 @@ function ctcProbability(
   return Math.exp(end);
 }
 
-interface RowRead {
+export interface RowRead {
   text: string;
   /** Probability of the text read (over all its alignments). */
   path: number;
@@ -175,8 +175,8 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
  * readers' own view.
  */
 async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][]> {
-  const row = viewBatch(img, quads, UNIT_LAYOUT);
   const all: number[][] = [];
+  const row = viewBatch(img, quads, UNIT_LAYOUT);
   for (const reader of models.units) {
     const probs = (await reader.run({ row })).unit.data as Float32Array;
     quads.forEach((_, i) => {
@@ -242,6 +242,37 @@ function unitOf(probs: number[]): { unit: ScaleUnit | null; p: number } {
   return { unit: UNITS[u], p: unitConfidence(probs, UNITS[u]) };
 }
 
+/**
+ * The number read from the three boxes' rows (the row box, the one reaching further left and the
+ * far one), with the digits' confidence and the wider check's. A box that missed the leading
+ * digit or sign reads a shorter number just as surely. A minus sign standing cells apart from the
+ * digits lies outside both first views: the number is then the far view's, when that reads the
+ * same digits after the sign, and else unknown.
+ */
+export function joinRows(
+  best: RowRead,
+  wider: RowRead,
+  far: RowRead,
+): { text: string; digits: number; wider: number } {
+  const signLost = far.text.startsWith('-') && !best.text.startsWith('-');
+  const signApart = signLost && far.text === `-${best.text}`;
+  if (!signLost) {
+    const widerDigits = wider.text === best.text ? digitConfidence(wider) : 0;
+    return { text: best.text, digits: digitConfidence(best), wider: widerDigits };
+  }
+  if (!signApart) return { text: best.text, digits: digitConfidence(best), wider: 0 };
+  // The wider view may read the sign or not, and as it often cuts the sign at its edge and so
+  // doubts it is a number, the far view (which reaches further still and read the sign with the
+  // same digits) vouches for the number as well.
+  const text = far.text;
+  const agrees = wider.text === text || wider.text === best.text;
+  return {
+    text,
+    digits: Math.min(digitConfidence(best), digitConfidence(far)),
+    wider: Math.max(agrees ? digitConfidence(wider) : 0, digitConfidence(far)),
+  };
+}
+
 /** The reader's best guess for a decoded photo, before any refusal threshold. */
 export interface Analysis {
   /** Locator heat of the row found (0 to 1). */
@@ -260,6 +291,8 @@ export interface Analysis {
   /** Probability of the unit, or of any unit that gives the same grams. */
   unitP: number;
   unitProbs: number[];
+  /** Each unit reader's distribution for each box read, before they are joined. */
+  unitReads: number[][];
 }
 
 /** The digit row found: the first look's corners and, when it saw the row, the closer look's. */
@@ -290,6 +323,7 @@ const NOTHING: Omit<Analysis, 'heat'> = {
   wider: 0,
   unitP: 0,
   unitProbs: [],
+  unitReads: [],
 };
 
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
@@ -314,20 +348,11 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   }
   // Not a number: there is no unit to read.
   if (digitConfidence(best) === 0) return { heat: found.heat, ...NOTHING, text: best.text };
-  // A box that missed the leading digit or sign reads a shorter number just as surely. A minus
-  // sign standing cells apart from the digits lies outside both first views: the number is
-  // then the far view's, when that reads the same digits after the sign, and else unknown.
-  const signLost = far.text.startsWith('-') && !best.text.startsWith('-');
-  const signApart = signLost && far.text === `-${best.text}`;
-  const text = signApart ? far.text : best.text;
-  const digits = signApart
-    ? Math.min(digitConfidence(best), digitConfidence(far))
-    : digitConfidence(best);
-  const widerDigits =
-    wider.text === best.text && (!signLost || signApart) ? digitConfidence(wider) : 0;
+  const { text, digits, wider: widerDigits } = joinRows(best, wider, far);
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
-  const probs = geometricMean(await readUnits(models, img, quads.slice(0, 2)));
+  const unitReads = await readUnits(models, img, quads.slice(0, 2));
+  const probs = geometricMean(unitReads);
   const { unit, p } = unitOf(probs);
   return {
     heat: found.heat,
@@ -338,6 +363,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     wider: widerDigits,
     unitP: p,
     unitProbs: probs,
+    unitReads,
   };
 }
 

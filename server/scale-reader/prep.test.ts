@@ -8,6 +8,7 @@ import {
   rowView,
   scaledView,
   UNIT_LAYOUT,
+  UNIT_WIDE_LAYOUT,
   warp,
   type Point,
   type Rgb,
@@ -74,6 +75,7 @@ describe('rowView', () => {
   for (const [name, layout] of [
     ['row reader', ROW_LAYOUT],
     ['unit reader', UNIT_LAYOUT],
+    ['wide unit reader', UNIT_WIDE_LAYOUT],
   ] as const) {
     it(`straightens a tilted bright band onto the row box of the ${name}'s view`, () => {
       // A white parallelogram on black, leaning like a photographed display row.

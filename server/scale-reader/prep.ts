@@ -305,6 +305,19 @@ export const UNIT_LAYOUT: RowLayout = {
   maxRight: 300,
 };
 
+/**
+ * The third unit reader's view: as the unit reader's, with room on the left for the whole
+ * display, since a legend spans the display and the digits shown may fill only its right end.
+ */
+export const UNIT_WIDE_LAYOUT: RowLayout = {
+  width: 448,
+  height: 160,
+  top: 28,
+  bottom: 76,
+  left: 176,
+  maxRight: 364,
+};
+
 /** Where a row box lands in a view (TL, TR, BR, BL): long rows are shrunk to fit. */
 export function rowBox(quad: readonly Point[], layout: RowLayout = ROW_LAYOUT): Point[] {
   const { width, height } = rowSize(quad);

@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import { DEFAULT_MODEL_DIR, heightened, loadScaleReader, readScale } from './index';
+import {
+  DEFAULT_MODEL_DIR,
+  heightened,
+  joinRows,
+  loadScaleReader,
+  readScale,
+  type RowRead,
+} from './index';
 import { rowSize, type Point } from './prep';
 import { randomScaleCase, renderCase } from './synth';
 import { renderWide, type WideKind } from './synth/wide';
@@ -147,6 +154,42 @@ describe('readScale: readings', () => {
     assert.deepEqual(wrong, []);
     assert.ok(exact >= 3, `${exact}/${n} read exactly`);
   });
+});
+
+describe('joinRows', () => {
+  const sure = (text: string): RowRead => ({ text, path: 1, valid: 1 });
+  // A view that cut the sign at its edge reads the digits but doubts that they are a number.
+  const doubting = (text: string): RowRead => ({ text, path: 1, valid: 0.001 });
+  const cases: [string, RowRead, RowRead, RowRead, string, boolean][] = [
+    ['all three agree', sure('12.5'), sure('12.5'), sure('12.5'), '12.5', true],
+    ['the wider view finds a leading digit', sure('2.5'), sure('12.5'), sure('12.5'), '2.5', false],
+    ['the far view finds the sign apart', sure('16.2'), sure('16.2'), sure('-16.2'), '-16.2', true],
+    [
+      'the wider view also reads the sign',
+      sure('0.99'),
+      sure('-0.99'),
+      sure('-0.99'),
+      '-0.99',
+      true,
+    ],
+    ['the wider view cuts the sign', sure('16.2'), doubting('16.2'), sure('-16.2'), '-16.2', true],
+    [
+      'the far view reads a sign and other digits',
+      sure('6.2'),
+      sure('6.2'),
+      sure('-16.2'),
+      '6.2',
+      false,
+    ],
+    ['a sign the box read itself', sure('-3'), sure('-3'), sure('-3'), '-3', true],
+  ];
+  for (const [name, best, wider, far, text, checked] of cases) {
+    it(`${name}: "${text}", ${checked ? 'checked' : 'refused'}`, () => {
+      const r = joinRows(best, wider, far);
+      assert.equal(r.text, text);
+      assert.equal(r.wider > 0.9, checked);
+    });
+  }
 });
 
 describe('readScale: a minus sign set apart from the digits', () => {

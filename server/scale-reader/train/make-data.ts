@@ -25,6 +25,7 @@ import {
   rowView,
   squareView,
   UNIT_LAYOUT,
+  UNIT_WIDE_LAYOUT,
   wholeView,
   type Point,
   type Rgb,
@@ -48,6 +49,10 @@ interface Args {
   unitsOnly: boolean;
   /** At most this many unit views per render: more renders rather than more boxes of one. */
   unitViews: number;
+  /** Which unit reader's view is written: `unit` (the first two readers') or `wide`. */
+  unitLayout: 'unit' | 'wide';
+  /** Renders are training seeds `first` to `first + renders - 1` past the base. */
+  first: number;
 }
 
 function parse(argv: string[]): Args {
@@ -60,6 +65,8 @@ function parse(argv: string[]): Args {
     rowsOnly: false,
     unitsOnly: false,
     unitViews: Infinity,
+    unitLayout: 'unit',
+    first: 0,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
@@ -71,6 +78,10 @@ function parse(argv: string[]): Args {
       args.unitsOnly = true;
       i--;
     } else if (argv[i] === '--unit-views') args.unitViews = Number(v);
+    else if (argv[i] === '--unit-layout') {
+      if (v !== 'unit' && v !== 'wide') throw new Error(`--unit-layout is unit or wide, not ${v}`);
+      args.unitLayout = v;
+    } else if (argv[i] === '--first') args.first = Number(v);
     else if (argv[i] === '--locator') args.locator = v;
     else if (argv[i] === '--out') args.out = v;
     else if (argv[i] === '--renders') args.renders = Number(v);
@@ -179,11 +190,12 @@ async function runJob(args: Args): Promise<void> {
   const locFd = openSync(join(args.out, `loc-${args.job}.u8`), 'w');
   const rowFd = openSync(join(args.out, `row-${args.job}.u8`), 'w');
   const unitFd = openSync(join(args.out, `unit-${args.job}.u8`), 'w');
+  const unitLayout = args.unitLayout === 'wide' ? UNIT_WIDE_LAYOUT : UNIT_LAYOUT;
   const unitLabels: number[] = [];
   const locLabels: (number[] | null)[] = [];
   const rowLabels: { text: string | null }[] = [];
   for (let i = args.job; i < args.renders; i += args.jobs) {
-    const seed = TRAIN_SEED_BASE + i;
+    const seed = TRAIN_SEED_BASE + args.first + i;
     const rng = new Rng(seed ^ 0x2545f491);
     const c = randomWideCase(seed, { renderers: TRAIN_RENDERERS, negatives: 0.16 });
     const long = rng.range(800, 1500);
@@ -259,7 +271,7 @@ async function runJob(args: Args): Promise<void> {
       unitBoxes.splice(Math.floor(rng.next() * unitBoxes.length), 1);
     }
     for (const q of unitBoxes) {
-      writeSync(unitFd, rowView(img, q, UNIT_LAYOUT));
+      writeSync(unitFd, rowView(img, q, unitLayout));
       unitLabels.push(unit);
     }
   }
@@ -286,6 +298,7 @@ async function main(): Promise<void> {
           __filename,
           ...(args.unitsOnly ? ['--units-only'] : args.rowsOnly ? ['--rows-only'] : []),
           ...(Number.isFinite(args.unitViews) ? ['--unit-views', String(args.unitViews)] : []),
+          ...['--unit-layout', args.unitLayout, '--first', String(args.first)],
           ...(args.locator ? ['--locator', args.locator] : []),
           '--out',
           args.out,
@@ -307,7 +320,13 @@ async function main(): Promise<void> {
   );
   writeFileSync(
     join(args.out, 'meta.json'),
-    JSON.stringify({ renders: args.renders, jobs: args.jobs, seconds: (Date.now() - t0) / 1000 }),
+    JSON.stringify({
+      renders: args.renders,
+      first: args.first,
+      unitLayout: args.unitLayout,
+      jobs: args.jobs,
+      seconds: (Date.now() - t0) / 1000,
+    }),
   );
   console.log(`${args.renders} renders in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 }
