@@ -322,7 +322,7 @@ async function calibrate(n: number): Promise<void> {
   );
   for (const td of [0.95, 0.98, 0.99, 0.998]) {
     for (const tw of [0.5, 0.9, 0.98]) {
-      for (const tu of [0.95, 0.98, 0.99, 0.995, 0.998]) {
+      for (const tu of [0.9, 0.95, 0.98, 0.99, 0.995, 0.998]) {
         const taken = rows.filter(
           (r) => r.digits > 0 && r.digits >= td && r.wider >= tw && r.unit >= tu,
         );

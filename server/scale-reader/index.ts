@@ -16,7 +16,6 @@ import {
   type Rgb,
   type RowLayout,
   type SquareView,
-  UNIT_LAYOUT,
 } from './prep';
 import { toGramsValue, type NoReadingReason, type ScaleReading, type ScaleUnit } from './types';
 
@@ -33,7 +32,7 @@ export const DEFAULT_MAX_PIXELS = 50_000_000;
 
 /**
  * Refusal thresholds, chosen on the generated development set (never on the held-out sets): the
- * loosest set there with the fewest wrong readings; see bench/scale-reader/README.md.
+ * loosest set there with at most 0.3 % wrong readings; see bench/scale-reader/README.md.
  */
 export const THRESHOLDS = {
   /** Locator heat below this: no display in the photo. */
@@ -43,7 +42,7 @@ export const THRESHOLDS = {
   /** The same for the view reaching further left (which must read the same digits). */
   wider: 0.98,
   /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
-  unit: 0.998,
+  unit: 0.95,
 };
 
 const CHARS = '0123456789.-';
@@ -176,9 +175,12 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
  */
 async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][]> {
   const all: number[][] = [];
-  const row = viewBatch(img, quads, UNIT_LAYOUT);
-  for (const reader of models.units) {
-    const probs = (await reader.run({ row })).unit.data as Float32Array;
+  // Readers of the same view share it: cutting the views costs more than a reader's run.
+  const views = new Map<RowLayout, ort.Tensor>();
+  for (const { session, layout } of models.units) {
+    const row = views.get(layout) ?? viewBatch(img, quads, layout);
+    views.set(layout, row);
+    const probs = (await session.run({ row })).unit.data as Float32Array;
     quads.forEach((_, i) => {
       all.push(Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)));
     });

@@ -1,13 +1,29 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
+import { UNIT_LAYOUT, UNIT_WIDE_LAYOUT, type RowLayout } from './prep';
+
+/** A unit reader and the view it reads. */
+export interface UnitReader {
+  session: ort.InferenceSession;
+  layout: RowLayout;
+}
+
+/**
+ * The unit readers, trained apart: where one is sure of a wrong unit, the others seldom are. The
+ * third sees the whole width of the display, for a legend that starts far left of the digits.
+ */
+const UNIT_READERS: { file: string; layout: RowLayout }[] = [
+  { file: 'unit.onnx', layout: UNIT_LAYOUT },
+  { file: 'unit-2.onnx', layout: UNIT_LAYOUT },
+  { file: 'unit-3.onnx', layout: UNIT_WIDE_LAYOUT },
+];
 
 /** The trained models: the digit-row locator, the row reader and the unit readers. */
 export interface ScaleModels {
   locator: ort.InferenceSession;
   row: ort.InferenceSession;
-  /** Two unit readers trained apart: where one is sure of a wrong unit, the other seldom is. */
-  units: ort.InferenceSession[];
+  units: UnitReader[];
 }
 
 export const DEFAULT_MODEL_DIR = join(__dirname, 'model');
@@ -52,10 +68,12 @@ export function loadScaleReader(modelDir = DEFAULT_MODEL_DIR, threads = 2): Prom
     p = (async () => ({
       locator: await open(join(modelDir, 'locator.onnx'), threads),
       row: await open(join(modelDir, 'row.onnx'), threads),
-      units: [
-        await open(join(modelDir, 'unit.onnx'), threads),
-        await open(join(modelDir, 'unit-2.onnx'), threads),
-      ],
+      units: await Promise.all(
+        UNIT_READERS.map(async ({ file, layout }) => ({
+          session: await open(join(modelDir, file), threads),
+          layout,
+        })),
+      ),
     }))();
     loaded.set(key, p);
     // A failed load is not kept: the next call tries again.

@@ -261,7 +261,7 @@ describe('loadScaleReader', () => {
 
   it('names a damaged model file in a clear error, and loads once it is mended', async () => {
     copyFileSync(join(DEFAULT_MODEL_DIR, 'locator.onnx'), join(dir, 'locator.onnx'));
-    for (const f of ['unit.onnx', 'unit-2.onnx'])
+    for (const f of ['unit.onnx', 'unit-2.onnx', 'unit-3.onnx'])
       copyFileSync(join(DEFAULT_MODEL_DIR, f), join(dir, f));
     writeFileSync(
       join(dir, 'row.onnx'),
@@ -272,8 +272,8 @@ describe('loadScaleReader', () => {
     const models = await loadScaleReader(dir);
     assert.deepEqual(models.row.outputNames, ['chars', 'valid']);
     assert.deepEqual(
-      models.units.map((m) => m.outputNames),
-      [['unit'], ['unit']],
+      models.units.map((m) => m.session.outputNames),
+      [['unit'], ['unit'], ['unit']],
     );
   });
 });

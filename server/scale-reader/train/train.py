@@ -2,11 +2,12 @@
 and writes them as ONNX.
 
     /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR] [--only loc|row|unit]
-        [--unit-name unit|unit-2] [--unit-weight-decay W]
+        [--unit-name unit|unit-2|unit-3] [--unit-weight-decay W]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
-Writes locator.onnx, row.onnx and <unit-name>.onnx (the reader reads units with unit.onnx and
-unit-2.onnx, trained apart) into --out and figures.json beside this script.
+Writes locator.onnx, row.onnx and <unit-name>.onnx (the reader reads units with unit.onnx,
+unit-2.onnx and unit-3.onnx, trained apart; unit-3 on the wider view) into --out and figures.json
+beside this script.
 """
 
 import argparse
@@ -28,7 +29,9 @@ LOC_SIZE = 160
 LOC_STRIDE = 8
 LOC_GRID = LOC_SIZE // LOC_STRIDE
 LINE_H, LINE_W = 80, 256
-UNIT_H, UNIT_W = 160, 384  # the unit reader's view (prep.ts UNIT_LAYOUT)
+UNIT_H = 160
+# Per unit reader, its view's width (prep.ts UNIT_LAYOUT, and UNIT_WIDE_LAYOUT for unit-3)
+UNIT_W = {"unit": 384, "unit-2": 384, "unit-3": 448}
 CHARS = "0123456789.-"  # CTC classes 1..12; 0 is the blank
 UNITS = ["none", "g", "kg", "oz", "lb", "ml", "floz"]
 WEIGHT_DECAY = 1e-4  # AdamW's, unless a run asks for another
@@ -444,7 +447,7 @@ def main():
     ap.add_argument("--seed", type=int, default=13)
     ap.add_argument("--threads", type=int, default=4)
     ap.add_argument("--only", choices=["loc", "row", "unit"], default=None)
-    ap.add_argument("--unit-name", choices=["unit", "unit-2"], default="unit")
+    ap.add_argument("--unit-name", choices=list(UNIT_W), default="unit")
     ap.add_argument("--unit-weight-decay", type=float, default=WEIGHT_DECAY)
     args = ap.parse_args()
     torch.set_num_threads(args.threads)
@@ -482,11 +485,12 @@ def main():
         figures["row"] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_row, t0)
     if args.only in (None, "unit"):
         t0 = time.time()
-        x, labels = load(args.data, "unit", (UNIT_H, UNIT_W, 3))
+        unit_w = UNIT_W[args.unit_name]
+        x, labels = load(args.data, "unit", (UNIT_H, unit_w, 3))
         log(f"unit views: {len(x)}")
         def save_unit(model):
             export_onnx(
-                model, UnitExport(model), (UNIT_H, UNIT_W), os.path.join(args.out, f"{args.unit_name}.onnx"),
+                model, UnitExport(model), (UNIT_H, unit_w), os.path.join(args.out, f"{args.unit_name}.onnx"),
                 ["row"], ["unit"],
             )
 
