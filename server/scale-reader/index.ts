@@ -293,8 +293,6 @@ export interface Analysis {
   /** Probability of the unit, or of any unit that gives the same grams. */
   unitP: number;
   unitProbs: number[];
-  /** Each unit reader's distribution for each box read, before they are joined. */
-  unitReads: number[][];
 }
 
 /** The digit row found: the first look's corners and, when it saw the row, the closer look's. */
@@ -325,7 +323,6 @@ const NOTHING: Omit<Analysis, 'heat'> = {
   wider: 0,
   unitP: 0,
   unitProbs: [],
-  unitReads: [],
 };
 
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
@@ -353,8 +350,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   const { text, digits, wider: widerDigits } = joinRows(best, wider, far);
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
-  const unitReads = await readUnits(models, img, quads.slice(0, 2));
-  const probs = geometricMean(unitReads);
+  const probs = geometricMean(await readUnits(models, img, quads.slice(0, 2)));
   const { unit, p } = unitOf(probs);
   return {
     heat: found.heat,
@@ -365,7 +361,6 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     wider: widerDigits,
     unitP: p,
     unitProbs: probs,
-    unitReads,
   };
 }
 
