@@ -9,6 +9,7 @@ import {
   ROW_LAYOUT,
   rowSize,
   rowView,
+  rowViews,
   squareView,
   toPlanar,
   wholeView,
@@ -136,18 +137,19 @@ export interface RowRead {
   valid: number;
 }
 
-/** Each box's straightened view in `layout`, as one batch for a model. */
-function viewBatch(img: Rgb, quads: Point[][], layout: RowLayout): ort.Tensor {
+/** Straightened views in `layout`, as one batch for a model. */
+function viewBatch(views: Uint8Array[], layout: RowLayout): ort.Tensor {
   const { width: w, height: h } = layout;
   const n = w * h * 3;
-  const input = new Float32Array(n * quads.length);
-  quads.forEach((q, i) => input.set(toPlanar(rowView(img, q, layout), w, h, true), i * n));
-  return new ort.Tensor('float32', input, [quads.length, 3, h, w]);
+  const input = new Float32Array(n * views.length);
+  views.forEach((v, i) => input.set(toPlanar(v, w, h, true), i * n));
+  return new ort.Tensor('float32', input, [views.length, 3, h, w]);
 }
 
 /** Reads the digit row in each box's straightened view. */
 async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<RowRead[]> {
-  const out = await models.row.run({ row: viewBatch(img, quads, ROW_LAYOUT) });
+  const views = quads.map((q) => rowView(img, q, ROW_LAYOUT));
+  const out = await models.row.run({ row: viewBatch(views, ROW_LAYOUT) });
   const chars = out.chars.data as Float32Array;
   const [, steps, classes] = out.chars.dims as number[];
   const valid = out.valid.data as Float32Array;
@@ -174,12 +176,23 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
  * readers' own view.
  */
 async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][]> {
+  const layouts = [...new Set(models.units.map((u) => u.layout))];
+  const views = quads.map((q) => rowViews(img, q, layouts));
+  const batches = new Map(
+    layouts.map(
+      (l, k) =>
+        [
+          l,
+          viewBatch(
+            views.map((v) => v[k]),
+            l,
+          ),
+        ] as const,
+    ),
+  );
   const all: number[][] = [];
-  // Readers of the same view share it: cutting the views costs more than a reader's run.
-  const views = new Map<RowLayout, ort.Tensor>();
   for (const { session, layout } of models.units) {
-    const row = views.get(layout) ?? viewBatch(img, quads, layout);
-    views.set(layout, row);
+    const row = batches.get(layout) as ort.Tensor;
     const probs = (await session.run({ row })).unit.data as Float32Array;
     quads.forEach((_, i) => {
       all.push(Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)));

@@ -6,6 +6,7 @@ import {
   mapPoint,
   ROW_LAYOUT,
   rowView,
+  rowViews,
   scaledView,
   UNIT_LAYOUT,
   UNIT_WIDE_LAYOUT,
@@ -109,6 +110,31 @@ describe('rowView', () => {
       assert.ok(at(layout.left + 10, layout.top - 4) < 60, 'above the band');
       assert.ok(at(layout.left + 10, layout.bottom + 4) < 60, 'below the band');
       assert.ok(at(layout.left - 4, mid) < 60, 'left of the band');
+    });
+  }
+});
+
+describe('rowViews', () => {
+  const img = noise(400, 300);
+  for (const [name, aspect] of [
+    ['a short row, cut once for both views', 3],
+    ['a row long enough to be shrunk in the wider view only', 4.5],
+    ['a row shrunk in both', 7],
+  ] as const) {
+    it(`gives each layout its own view (to ±1) for ${name}`, () => {
+      const quad: Point[] = [
+        [40, 120],
+        [40 + 30 * aspect, 110],
+        [42 + 30 * aspect, 142],
+        [42, 150],
+      ];
+      const layouts = [UNIT_LAYOUT, UNIT_WIDE_LAYOUT];
+      const views = rowViews(img, quad, layouts);
+      layouts.forEach((layout, i) => {
+        const alone = rowView(img, quad, layout);
+        assert.equal(views[i].length, alone.length);
+        assert.ok(views[i].every((v, k) => Math.abs(v - alone[k]) <= 1));
+      });
     });
   }
 });

@@ -346,7 +346,17 @@ export function rowView(
   quad: readonly Point[],
   layout: RowLayout = ROW_LAYOUT,
 ): Uint8Array {
-  const box = rowBox(quad, layout);
+  return cut(src, quad, rowBox(quad, layout), layout.width, layout.height);
+}
+
+/** `quad` straightened so that it lands on `box` in a `width` × `height` view. */
+function cut(
+  src: Rgb,
+  quad: readonly Point[],
+  box: Point[],
+  width: number,
+  height: number,
+): Uint8Array {
   let scale = rowSize(quad).height / (box[3][1] - box[0][1]);
   let from = src;
   let corners = quad;
@@ -357,7 +367,41 @@ export function rowView(
     corners = corners.map(([x, y]) => [x / 2, y / 2] as Point);
     scale /= 2;
   }
-  return warp(from, homography(box, corners), layout.width, layout.height, subSamples(scale, 4));
+  return warp(from, homography(box, corners), width, height, subSamples(scale, 4));
+}
+
+/**
+ * `rowView` in each of `layouts`. Where the box lands at the same height in all of them, the
+ * views differ only by a shift across: they are cut once, as one view spanning them all, and
+ * cropped from it (cutting is most of a reading's time).
+ */
+export function rowViews(
+  src: Rgb,
+  quad: readonly Point[],
+  layouts: readonly RowLayout[],
+): Uint8Array[] {
+  const boxes = layouts.map((l) => rowBox(quad, l));
+  const [first] = boxes;
+  const shared =
+    layouts.length > 1 &&
+    layouts.every((l) => l.height === layouts[0].height) &&
+    boxes.every((b) => b[0][1] === first[0][1] && b[3][1] === first[3][1]);
+  if (!shared) return layouts.map((l, i) => cut(src, quad, boxes[i], l.width, l.height));
+  const left = Math.max(...layouts.map((l) => l.left));
+  const width = Math.max(...layouts.map((l) => l.width + left - l.left));
+  const { height } = layouts[0];
+  const dx = left - layouts[0].left;
+  const box = first.map(([x, y]) => [x + dx, y] as Point);
+  const union = cut(src, quad, box, width, height);
+  return layouts.map((l) => {
+    const out = new Uint8Array(l.width * height * 3);
+    const from = (left - l.left) * 3;
+    for (let y = 0; y < height; y++) {
+      const at = y * width * 3 + from;
+      out.set(union.subarray(at, at + l.width * 3), y * l.width * 3);
+    }
+    return out;
+  });
 }
 
 const halves = new WeakMap<Rgb, Rgb>();
