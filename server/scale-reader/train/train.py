@@ -31,7 +31,7 @@ LOC_GRID = LOC_SIZE // LOC_STRIDE
 LINE_H, LINE_W = 80, 256
 UNIT_H = 160
 # Per unit reader, its view's width (prep.ts UNIT_LAYOUT, and UNIT_WIDE_LAYOUT for unit-3)
-UNIT_W = {"unit": 384, "unit-2": 384, "unit-3": 448}
+UNIT_W = {"unit": 384, "unit-2": 384, "unit-3": 448, "unit-4": 448}
 CHARS = "0123456789.-"  # CTC classes 1..12; 0 is the blank
 UNITS = ["none", "g", "kg", "oz", "lb", "ml", "floz"]
 WEIGHT_DECAY = 1e-4  # AdamW's, unless a run asks for another
@@ -170,6 +170,20 @@ def colour_aug(x, g):
     gain = 0.75 + 0.5 * torch.rand(n, 1, 1, 1, generator=g)
     bias = 30 * (torch.rand(n, 1, 1, 1, generator=g) - 0.5)
     return (x * gain + bias).clamp(0, 255)
+
+
+def shift_aug(x, g, dx=0.04, dy=0.06, scale=0.08):
+    """Moves and scales each view a little (edges repeated): the unit readers learnt their views
+    by heart, and a box found on a photo is never cut twice the same."""
+    n = x.shape[0]
+    s = 1 + scale * (2 * torch.rand(n, generator=g) - 1)
+    theta = torch.zeros(n, 2, 3)
+    theta[:, 0, 0] = s
+    theta[:, 1, 1] = s
+    theta[:, 0, 2] = dx * 2 * (2 * torch.rand(n, generator=g) - 1)
+    theta[:, 1, 2] = dy * 2 * (2 * torch.rand(n, generator=g) - 1)
+    grid = F.affine_grid(theta, list(x.shape), align_corners=False)
+    return F.grid_sample(x, grid, mode="bilinear", padding_mode="border", align_corners=False)
 
 
 def loc_input(x):
@@ -391,7 +405,7 @@ def train_rows(x, labels, epochs, seed, log, save):
     return model, ev, len(tr), len(dv)
 
 
-def train_units(x, labels, epochs, seed, log, save, weight_decay):
+def train_units(x, labels, epochs, seed, log, save, weight_decay, shift):
     """Trained on the views of real rows only: the row reader's "is a number" refuses the rest."""
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed + 2)
@@ -400,6 +414,7 @@ def train_units(x, labels, epochs, seed, log, save, weight_decay):
     model = UnitReader()
 
     def loss_of(xb, idx):
+        xb = shift_aug(xb, g) if shift else xb
         return F.cross_entropy(model(row_input(xb)), torch.from_numpy(units[idx]))
 
     ev = fit(
@@ -449,6 +464,7 @@ def main():
     ap.add_argument("--only", choices=["loc", "row", "unit"], default=None)
     ap.add_argument("--unit-name", choices=list(UNIT_W), default="unit")
     ap.add_argument("--unit-weight-decay", type=float, default=WEIGHT_DECAY)
+    ap.add_argument("--unit-shift", action="store_true", help="move and scale the views a little")
     args = ap.parse_args()
     torch.set_num_threads(args.threads)
     os.makedirs(args.out, exist_ok=True)
@@ -495,11 +511,13 @@ def main():
             )
 
         model, ev, ntr, ndv = train_units(
-            x, labels, args.epochs_unit, args.seed, log, save_unit, args.unit_weight_decay
+            x, labels, args.epochs_unit, args.seed, log, save_unit, args.unit_weight_decay,
+            args.unit_shift,
         )
         del x
         figures[args.unit_name] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
         figures[args.unit_name]["weight_decay"] = args.unit_weight_decay
+        figures[args.unit_name]["shift"] = args.unit_shift
     # Another run (--only) may have written its part meanwhile: only this run's parts are replaced.
     current = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
     parts = (("locator", "loc"), ("row", "row"), (args.unit_name, "unit"))
