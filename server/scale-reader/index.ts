@@ -43,7 +43,7 @@ export const THRESHOLDS = {
   /** The same for the view reaching further left (which must read the same digits). */
   wider: 0.98,
   /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
-  unit: 0.95,
+  unit: 0.9,
 };
 
 const CHARS = '0123456789.-';

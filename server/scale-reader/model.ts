@@ -11,12 +11,13 @@ export interface UnitReader {
 
 /**
  * The unit readers, trained apart: where one is sure of a wrong unit, the others seldom are. The
- * third sees the whole width of the display, for a legend that starts far left of the digits.
+ * second and third see the whole width of the display, for a legend that starts far left of the
+ * digits.
  */
 const UNIT_READERS: { file: string; layout: RowLayout }[] = [
   { file: 'unit.onnx', layout: UNIT_LAYOUT },
-  { file: 'unit-2.onnx', layout: UNIT_LAYOUT },
   { file: 'unit-3.onnx', layout: UNIT_WIDE_LAYOUT },
+  { file: 'unit-4.onnx', layout: UNIT_WIDE_LAYOUT },
 ];
 
 /** The trained models: the digit-row locator, the row reader and the unit readers. */

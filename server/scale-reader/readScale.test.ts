@@ -261,7 +261,7 @@ describe('loadScaleReader', () => {
 
   it('names a damaged model file in a clear error, and loads once it is mended', async () => {
     copyFileSync(join(DEFAULT_MODEL_DIR, 'locator.onnx'), join(dir, 'locator.onnx'));
-    for (const f of ['unit.onnx', 'unit-2.onnx', 'unit-3.onnx'])
+    for (const f of ['unit.onnx', 'unit-3.onnx', 'unit-4.onnx'])
       copyFileSync(join(DEFAULT_MODEL_DIR, f), join(dir, f));
     writeFileSync(
       join(dir, 'row.onnx'),

@@ -2,11 +2,11 @@
 and writes them as ONNX.
 
     /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR] [--only loc|row|unit]
-        [--unit-name unit|unit-2|unit-3] [--unit-weight-decay W]
+        [--unit-name unit|unit-3|unit-4] [--unit-weight-decay W] [--unit-shift]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
 Writes locator.onnx, row.onnx and <unit-name>.onnx (the reader reads units with unit.onnx,
-unit-2.onnx and unit-3.onnx, trained apart; unit-3 on the wider view) into --out and figures.json
+unit-3.onnx and unit-4.onnx, trained apart; the last two on the wider view) into --out and figures.json
 beside this script.
 """
 
@@ -30,8 +30,8 @@ LOC_STRIDE = 8
 LOC_GRID = LOC_SIZE // LOC_STRIDE
 LINE_H, LINE_W = 80, 256
 UNIT_H = 160
-# Per unit reader, its view's width (prep.ts UNIT_LAYOUT, and UNIT_WIDE_LAYOUT for unit-3)
-UNIT_W = {"unit": 384, "unit-2": 384, "unit-3": 448, "unit-4": 448}
+# Per unit reader, its view's width (prep.ts UNIT_LAYOUT, and UNIT_WIDE_LAYOUT for unit-3 and unit-4)
+UNIT_W = {"unit": 384, "unit-3": 448, "unit-4": 448}
 CHARS = "0123456789.-"  # CTC classes 1..12; 0 is the blank
 UNITS = ["none", "g", "kg", "oz", "lb", "ml", "floz"]
 WEIGHT_DECAY = 1e-4  # AdamW's, unless a run asks for another
