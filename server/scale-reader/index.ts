@@ -178,21 +178,16 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
 async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][]> {
   const layouts = [...new Set(models.units.map((u) => u.layout))];
   const views = quads.map((q) => rowViews(img, q, layouts));
-  const batches = new Map(
-    layouts.map(
-      (l, k) =>
-        [
-          l,
-          viewBatch(
-            views.map((v) => v[k]),
-            l,
-          ),
-        ] as const,
+  // Readers of the same view share its batch.
+  const batches = layouts.map((l, k) =>
+    viewBatch(
+      views.map((byLayout) => byLayout[k]),
+      l,
     ),
   );
   const all: number[][] = [];
   for (const { session, layout } of models.units) {
-    const row = batches.get(layout) as ort.Tensor;
+    const row = batches[layouts.indexOf(layout)];
     const probs = (await session.run({ row })).unit.data as Float32Array;
     quads.forEach((_, i) => {
       all.push(Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)));
