@@ -306,7 +306,7 @@ export const UNIT_LAYOUT: RowLayout = {
 };
 
 /**
- * The third unit reader's view: as the unit reader's, with room on the left for the whole
+ * The other unit readers' view: as the first unit reader's, with room on the left for the whole
  * display, since a legend spans the display and the digits shown may fill only its right end.
  */
 export const UNIT_WIDE_LAYOUT: RowLayout = {

@@ -7,9 +7,9 @@
  * and row views (for each real row also a unit reader's view). Output per job: loc-<j>.u8 /
  * loc-<j>.json, row-<j>.u8 / row-<j>.json and unit-<j>.u8 / unit-<j>.json. `--rows-only` leaves
  * out the locator's views, `--units-only` all but the unit reader's; `--unit-views N` keeps at
- * most N of those per render, `--unit-layout wide` writes the third unit reader's wider view, and
- * `--first N` starts N training seeds further on (the train README gives the commands the models
- * were made with).
+ * most N of those per render, `--unit-layout wide` writes the other unit readers' wider view,
+ * and `--first N` starts N training seeds further on (the train README gives the commands the
+ * models were made with).
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
@@ -51,7 +51,7 @@ interface Args {
   unitsOnly: boolean;
   /** At most this many unit views per render: more renders rather than more boxes of one. */
   unitViews: number;
-  /** Which unit reader's view is written: `unit` (the first two readers') or `wide`. */
+  /** Which unit reader's view is written: `unit` (the first reader's) or `wide` (the others'). */
   unitLayout: 'unit' | 'wide';
   /** Renders are training seeds `first` to `first + renders - 1` past the base. */
   first: number;
