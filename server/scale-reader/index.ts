@@ -7,12 +7,12 @@ import {
   LOC_SIZE,
   LOC_STRIDE,
   ROW_LAYOUT,
-  rowSize,
   rowView,
   rowViews,
   squareView,
   toPlanar,
   wholeView,
+  widened,
   type Point,
   type Rgb,
   type RowLayout,
@@ -50,6 +50,8 @@ const CHARS = '0123456789.-';
 const UNITS: (ScaleUnit | null)[] = [null, 'g', 'kg', 'oz', 'lb', 'ml', 'floz'];
 const OFFSET_SCALE = 64;
 const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?$/;
+/** How far left of the row box, in row heights, the wider box reaches. */
+const WIDER_REACH = 0.5;
 /** How far left of the row box, in row heights, the reader looks for a minus sign set apart. */
 const SIGN_REACH = 3;
 /** Heights, relative to the box found, of the boxes tried when it gives no sure digits. */
@@ -172,12 +174,12 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
 }
 
 /**
- * Per unit reader and box, the probabilities (none, g, kg, oz, lb, ml, floz) in the unit
- * readers' own view.
+ * Per unit reader and box (the row box, then the wider box), the probabilities (none, g, kg, oz,
+ * lb, ml, floz) in the unit readers' own view.
  */
-async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][]> {
+async function readUnits(models: ScaleModels, img: Rgb, quad: Point[]): Promise<number[][]> {
   const layouts = [...new Set(models.units.map((u) => u.layout))];
-  const views = quads.map((q) => rowViews(img, q, layouts));
+  const views = rowViews(img, quad, layouts, [0, WIDER_REACH]);
   // Readers of the same view share its batch.
   const batches = layouts.map((l, k) =>
     viewBatch(
@@ -189,7 +191,7 @@ async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promi
   for (const { session, layout } of models.units) {
     const row = batches[layouts.indexOf(layout)];
     const probs = (await session.run({ row })).unit.data as Float32Array;
-    quads.forEach((_, i) => {
+    views.forEach((_, i) => {
       all.push(Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)));
     });
   }
@@ -204,20 +206,12 @@ function unitConfidence(probs: number[], unit: ScaleUnit | null): number {
   return UNITS.reduce((sum, u, i) => (SAME_GRAMS.includes(u) ? sum + probs[i] : sum), 0);
 }
 
-/** The row box stretched leftwards by `k` row heights. */
-export function widened(quad: Point[], k: number): Point[] {
-  const { width, height } = rowSize(quad);
-  const t = (k * height) / Math.max(width, 1e-3);
-  const left = (a: Point, b: Point): Point => [a[0] - (b[0] - a[0]) * t, a[1] - (b[1] - a[1]) * t];
-  return [left(quad[0], quad[1]), quad[1], quad[2], left(quad[3], quad[2])];
-}
-
 /**
  * The boxes read for a row: the row box, the box reaching further left (which must read the same
  * digits) and one reaching further still, for a minus sign the others lack.
  */
 export function readBoxes(quad: Point[]): [Point[], Point[], Point[]] {
-  return [quad, widened(quad, 0.5), widened(quad, SIGN_REACH)];
+  return [quad, widened(quad, WIDER_REACH), widened(quad, SIGN_REACH)];
 }
 
 /** The row box made `k` times as tall about its middle line. */
@@ -358,7 +352,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   const { text, digits, wider: widerDigits } = joinRows(best, wider, far);
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
-  const probs = geometricMean(await readUnits(models, img, quads.slice(0, 2)));
+  const probs = geometricMean(await readUnits(models, img, quads[0]));
   const { unit, p } = unitOf(probs);
   return {
     heat: found.heat,

@@ -11,6 +11,7 @@ import {
   UNIT_LAYOUT,
   UNIT_WIDE_LAYOUT,
   warp,
+  widened,
   type Point,
   type Rgb,
 } from './prep';
@@ -116,25 +117,37 @@ describe('rowView', () => {
 
 describe('rowViews', () => {
   const img = noise(400, 300);
-  for (const [name, aspect] of [
-    ['a short row, cut once for both views', 3],
-    ['a row long enough to be shrunk in the wider view only', 4.5],
-    ['a row shrunk in both', 7],
+  const close = (a: Uint8Array, b: Uint8Array) =>
+    a.length === b.length && a.every((v, k) => Math.abs(v - b[k]) <= 1);
+  // A row in slight perspective: the right edge taller than the left.
+  const row = (aspect: number): Point[] => [
+    [60, 120],
+    [60 + 30 * aspect, 110],
+    [62 + 30 * aspect, 142],
+    [62, 150],
+  ];
+  // The same without perspective, where a box reaching further left is a shift of the view.
+  const flat = (aspect: number): Point[] => [
+    [130, 120],
+    [130 + 30 * aspect, 110],
+    [132 + 30 * aspect, 140],
+    [132, 150],
+  ];
+  const unitLayouts = [UNIT_LAYOUT, UNIT_WIDE_LAYOUT];
+  for (const [name, quad, reaches] of [
+    ['a short row, cut once for every view', row(3), [0]],
+    ['a row shrunk in the wider layout only', row(4.5), [0]],
+    ['a row shrunk in both', row(7), [0]],
+    ['boxes reaching further left, none shrunk', flat(2.5), [0, 0.5]],
+    ['boxes reaching further left, some shrunk', flat(3.5), [0, 0.5, 3]],
   ] as const) {
-    it(`gives each layout its own view (to ±1) for ${name}`, () => {
-      const quad: Point[] = [
-        [40, 120],
-        [40 + 30 * aspect, 110],
-        [42 + 30 * aspect, 142],
-        [42, 150],
-      ];
-      const layouts = [UNIT_LAYOUT, UNIT_WIDE_LAYOUT];
-      const views = rowViews(img, quad, layouts);
-      layouts.forEach((layout, i) => {
-        const alone = rowView(img, quad, layout);
-        assert.equal(views[i].length, alone.length);
-        assert.ok(views[i].every((v, k) => Math.abs(v - alone[k]) <= 1));
-      });
+    it(`gives each box and layout its own view (to ±1) for ${name}`, () => {
+      const views = rowViews(img, quad, unitLayouts, reaches);
+      reaches.forEach((k, r) =>
+        unitLayouts.forEach((layout, l) => {
+          assert.ok(close(views[r][l], rowView(img, widened(quad, k), layout)), `${k} ${l}`);
+        }),
+      );
     });
   }
 });

@@ -370,38 +370,74 @@ function cut(
   return warp(from, homography(box, corners), width, height, subSamples(scale, 4));
 }
 
+/** The row box stretched leftwards by `k` row heights. */
+export function widened(quad: readonly Point[], k: number): Point[] {
+  const { width, height } = rowSize(quad);
+  const t = (k * height) / Math.max(width, 1e-3);
+  const left = (a: Point, b: Point): Point => [a[0] - (b[0] - a[0]) * t, a[1] - (b[1] - a[1]) * t];
+  return [left(quad[0], quad[1]), quad[1], quad[2], left(quad[3], quad[2])];
+}
+
 /**
- * `rowView` in each of `layouts`. Where the box lands at the same height in all of them, the
- * views differ only by a shift across: they are cut once, as one view spanning them all, and
- * cropped from it (cutting is most of a reading's time).
+ * `rowView` of the row box widened leftwards by each of `reaches` row heights, in each of
+ * `layouts`: `views[reach][layout]`. Where a box is not shrunk to fit, its view differs from the
+ * row box's only by a shift across (a box reaching further left puts the row further right), so
+ * all such views of a row height are crops of one view spanning them (cutting is most of a
+ * reading's time). Under perspective a crop follows the row box's perspective out to the wider
+ * box's edge, which then lands a few pixels from where cutting the widened box alone puts it.
  */
 export function rowViews(
   src: Rgb,
   quad: readonly Point[],
   layouts: readonly RowLayout[],
-): Uint8Array[] {
-  const boxes = layouts.map((l) => rowBox(quad, l));
-  const [first] = boxes;
-  const shared =
-    layouts.length > 1 &&
-    layouts.every((l) => l.height === layouts[0].height) &&
-    boxes.every((b) => b[0][1] === first[0][1] && b[3][1] === first[3][1]);
-  if (!shared) return layouts.map((l, i) => cut(src, quad, boxes[i], l.width, l.height));
-  const left = Math.max(...layouts.map((l) => l.left));
-  const width = Math.max(...layouts.map((l) => l.width + left - l.left));
-  const { height } = layouts[0];
-  const dx = left - layouts[0].left;
-  const box = first.map(([x, y]) => [x + dx, y] as Point);
-  const union = cut(src, quad, box, width, height);
-  return layouts.map((l) => {
-    const out = new Uint8Array(l.width * height * 3);
-    const from = (left - l.left) * 3;
-    for (let y = 0; y < height; y++) {
-      const at = y * width * 3 + from;
-      out.set(union.subarray(at, at + l.width * 3), y * l.width * 3);
+  reaches: readonly number[] = [0],
+): Uint8Array[][] {
+  const { width: w, height: h } = rowSize(quad);
+  const views: Uint8Array[][] = reaches.map(() => []);
+  const groups = new Map<
+    string,
+    { layout: RowLayout; reach: number; shift: number; k: number }[]
+  >();
+  reaches.forEach((reach, r) =>
+    layouts.forEach((layout, l) => {
+      const rowH = layout.bottom - layout.top;
+      const shift = rowH * reach;
+      const right = layout.left + (rowH * (w + reach * h)) / Math.max(h, 1e-3);
+      if (right <= layout.maxRight && Number.isInteger(shift)) {
+        const key = `${layout.height} ${layout.top} ${layout.bottom}`;
+        const group = groups.get(key) ?? [];
+        group.push({ layout, reach: r, shift, k: l });
+        groups.set(key, group);
+      } else {
+        const q = widened(quad, reach);
+        views[r][l] = cut(src, q, rowBox(q, layout), layout.width, layout.height);
+      }
+    }),
+  );
+  for (const group of groups.values()) {
+    const { top, bottom, height } = group[0].layout;
+    // Where the row box's left edge lies in the spanning view, and that view's width.
+    const x0 = Math.max(...group.map((g) => g.layout.left + g.shift));
+    const width = Math.max(...group.map((g) => x0 - g.shift - g.layout.left + g.layout.width));
+    const right = x0 + ((bottom - top) * w) / Math.max(h, 1e-3);
+    const box: Point[] = [
+      [x0, top],
+      [right, top],
+      [right, bottom],
+      [x0, bottom],
+    ];
+    const union = cut(src, quad, box, width, height);
+    for (const { layout, reach, shift, k } of group) {
+      const out = new Uint8Array(layout.width * height * 3);
+      const from = (x0 - shift - layout.left) * 3;
+      for (let y = 0; y < height; y++) {
+        const at = y * width * 3 + from;
+        out.set(union.subarray(at, at + layout.width * 3), y * layout.width * 3);
+      }
+      views[reach][k] = out;
     }
-    return out;
-  });
+  }
+  return views;
 }
 
 const halves = new WeakMap<Rgb, Rgb>();
