@@ -114,7 +114,7 @@ const DEV: SetDef = {
   name: 'dev',
   title: 'development set (thresholds are chosen here)',
   first: 1,
-  n: 1000,
+  n: 3000,
   make: wide((s) => randomWideCase(s, { renderers: TRAIN_RENDERERS, negatives: 0.15 }), null),
 };
 

@@ -39,11 +39,11 @@ export const THRESHOLDS = {
   /** Locator heat below this: no display in the photo. */
   locate: 0.3,
   /** Probability of the digits read (times "this is a number") below this: unreadable. */
-  digits: 0.95,
+  digits: 0.99,
   /** The same for the view reaching further left (which must read the same digits). */
   wider: 0.98,
   /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
-  unit: 0.9,
+  unit: 0.98,
 };
 
 const CHARS = '0123456789.-';
