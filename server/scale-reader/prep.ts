@@ -390,23 +390,20 @@ export function rowViews(
   src: Rgb,
   quad: readonly Point[],
   layouts: readonly RowLayout[],
-  reaches: readonly number[] = [0],
+  reaches: readonly number[],
 ): Uint8Array[][] {
   const { width: w, height: h } = rowSize(quad);
   const views: Uint8Array[][] = reaches.map(() => []);
-  const groups = new Map<
-    string,
-    { layout: RowLayout; reach: number; shift: number; k: number }[]
-  >();
+  const groups = new Map<string, { layout: RowLayout; r: number; l: number; shift: number }[]>();
   reaches.forEach((reach, r) =>
     layouts.forEach((layout, l) => {
       const rowH = layout.bottom - layout.top;
       const shift = rowH * reach;
-      const right = layout.left + (rowH * (w + reach * h)) / Math.max(h, 1e-3);
-      if (right <= layout.maxRight && Number.isInteger(shift)) {
+      const fits = layout.left + (rowH * (w + reach * h)) / Math.max(h, 1e-3) <= layout.maxRight;
+      if (fits && Number.isInteger(shift)) {
         const key = `${layout.height} ${layout.top} ${layout.bottom}`;
         const group = groups.get(key) ?? [];
-        group.push({ layout, reach: r, shift, k: l });
+        group.push({ layout, r, l, shift });
         groups.set(key, group);
       } else {
         const q = widened(quad, reach);
@@ -427,14 +424,14 @@ export function rowViews(
       [x0, bottom],
     ];
     const union = cut(src, quad, box, width, height);
-    for (const { layout, reach, shift, k } of group) {
+    for (const { layout, r, l, shift } of group) {
       const out = new Uint8Array(layout.width * height * 3);
       const from = (x0 - shift - layout.left) * 3;
       for (let y = 0; y < height; y++) {
         const at = y * width * 3 + from;
         out.set(union.subarray(at, at + layout.width * 3), y * layout.width * 3);
       }
-      views[reach][k] = out;
+      views[r][l] = out;
     }
   }
   return views;
