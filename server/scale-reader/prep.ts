@@ -406,8 +406,7 @@ export function rowViews(
         group.push({ layout, r, l, shift });
         groups.set(key, group);
       } else {
-        const q = widened(quad, reach);
-        views[r][l] = cut(src, q, rowBox(q, layout), layout.width, layout.height);
+        views[r][l] = rowView(src, widened(quad, reach), layout);
       }
     }),
   );
