@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import {
   HELD_OUT_RENDERER,
+  legendOf,
   randomWideCase,
   renderWide,
   TRAIN_RENDERERS,
@@ -29,6 +30,26 @@ describe('randomWideCase', () => {
       assert.notEqual(c.text, '-0');
       assert.ok((c.text ?? '').replace('.', '').length <= 6, `seed ${seed}: ${c.text}`);
     }
+  });
+});
+
+describe('legendOf', () => {
+  it('names the shown unit once among 3 to 5 words, in orders that differ from scale to scale', () => {
+    const legends = new Set<string>();
+    const slots = new Set<number>();
+    for (let seed = 0; seed < 400; seed++) {
+      const c = randomWideCase(seed);
+      const words = legendOf(c);
+      assert.ok(words.length >= 3 && words.length <= 5, `seed ${seed}: ${words}`);
+      assert.equal(new Set(words).size, words.length, `seed ${seed}: ${words}`);
+      if (c.unit) {
+        assert.equal(words.filter((w) => w === c.unit).length, 1, `seed ${seed}: ${words}`);
+        slots.add(words.indexOf(c.unit));
+      }
+      legends.add(words.join(' '));
+    }
+    assert.ok(legends.size > 150, `${legends.size} legends`);
+    assert.deepEqual([...slots].sort(), [0, 1, 2, 3, 4]);
   });
 });
 

@@ -704,15 +704,11 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
   }
 
   // Unit marks.
-  const legendUnits: WideUnit[] = rng.pick([
-    ['g', 'kg', 'oz', 'lb'],
-    ['g', 'oz', 'lb', 'ml'],
-    ['g', 'kg', 'lb', 'oz', 'ml'],
-    ['g', 'floz', 'oz', 'lb'],
-    ['kg', 'g', 'lb', 'oz'],
-  ] as WideUnit[][]);
-  if (c.unit && !legendUnits.includes(c.unit))
-    legendUnits[rng.int(0, legendUnits.length - 1)] = c.unit;
+  const legendUnits = legendOf(c);
+  // Draws left from the few fixed legends used before, kept so that each seed still gives the
+  // same photo around its legend.
+  const formerLegend = rng.pick(FORMER_LEGENDS);
+  if (c.unit && !formerLegend.includes(c.unit)) rng.next();
   if (unitBeside && c.unit && !off) {
     const label = UNIT_LABEL[c.unit];
     // As large as the room beside the digits allows (a big "g" must not pass for a "9").
@@ -982,6 +978,31 @@ function invert(m: Homography): Homography {
     -(a * i - b * h) / det,
     (a * e - b * d) / det,
   ]);
+}
+
+const FORMER_LEGENDS: readonly (readonly WideUnit[])[] = [
+  ['g', 'kg', 'oz', 'lb'],
+  ['g', 'oz', 'lb', 'ml'],
+  ['g', 'kg', 'lb', 'oz', 'ml'],
+  ['g', 'floz', 'oz', 'lb'],
+  ['kg', 'g', 'lb', 'oz'],
+];
+
+/**
+ * The words of a unit legend: 3 to 5 units in any order, the shown one among them. Drawn apart
+ * from the photo's other draws, so that a reader has to read the marked word rather than learn
+ * a few legends' word orders by heart.
+ */
+export function legendOf(c: WideCase): WideUnit[] {
+  const rng = new Rng(c.seed * 6151 + 29);
+  const rest = WIDE_UNITS.filter((u) => u !== c.unit);
+  for (let i = rest.length - 1; i > 0; i--) {
+    const j = rng.int(0, i);
+    [rest[i], rest[j]] = [rest[j], rest[i]];
+  }
+  const words = rest.slice(0, rng.int(c.unit ? 2 : 3, 4));
+  if (c.unit) words.splice(rng.int(0, words.length), 0, c.unit);
+  return words;
 }
 
 /** Renders the case's photo (a JPEG with the case's EXIF orientation) and where its digits are. */

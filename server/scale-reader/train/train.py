@@ -3,6 +3,7 @@ and writes them as ONNX.
 
     /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR] [--only loc|row|unit]
         [--unit-name unit|unit-3|unit-4] [--unit-weight-decay W] [--unit-shift]
+        [--unit-from ONNX] [--unit-lr LR] [--mapped]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
 Writes locator.onnx, row.onnx and <unit-name>.onnx (the reader reads units with unit.onnx,
@@ -25,6 +26,8 @@ import torch
 import torch.nn as nn
 import torch.nn.functional as F
 
+from onnx_weights import conv_weights
+
 LOC_SIZE = 160
 LOC_STRIDE = 8
 LOC_GRID = LOC_SIZE // LOC_STRIDE
@@ -38,7 +41,11 @@ WEIGHT_DECAY = 1e-4  # AdamW's, unless a run asks for another
 OFFSET_SCALE = 64.0
 
 
-def cbr(i, o, stride=1, k=3):
+def cbr(i, o, stride=1, k=3, folded=False):
+    """Convolution, batch norm and ReLU; `folded`, the norm folded into the convolution's bias,
+    as an exported model stores it (to go on training a committed model)."""
+    if folded:
+        return nn.Sequential(nn.Conv2d(i, o, k, stride, k // 2), nn.ReLU(inplace=True))
     return nn.Sequential(
         nn.Conv2d(i, o, k, stride, k // 2, bias=False), nn.BatchNorm2d(o), nn.ReLU(inplace=True)
     )
@@ -116,15 +123,30 @@ class UnitReader(nn.Module):
     digits, or the legend word a marker points at. Pooled over the whole view, so it does not
     hang on where the mark lies."""
 
-    def __init__(self):
+    def __init__(self, folded=False):
         super().__init__()
         # A 4 × 4 patch stem: the view is large, and its first layers would otherwise cost most.
         self.f = nn.Sequential(
-            nn.Conv2d(3, 24, 4, 4, bias=False), nn.BatchNorm2d(24), nn.ReLU(inplace=True),
-            cbr(24, 24), cbr(24, 32, 2), cbr(32, 48), cbr(48, 64, 2), cbr(64, 96),
-            cbr(96, 128, 2), cbr(128, 128),
+            cbr(3, 24, 4, 4, folded), cbr(24, 24, folded=folded), cbr(24, 32, 2, folded=folded),
+            cbr(32, 48, folded=folded), cbr(48, 64, 2, folded=folded), cbr(64, 96, folded=folded),
+            cbr(96, 128, 2, folded=folded), cbr(128, 128, folded=folded),
         )
         self.head = nn.Sequential(nn.Dropout(0.2), nn.Linear(256, len(UNITS)))
+
+    @classmethod
+    def from_onnx(cls, path):
+        """A committed reader, to train on: its batch norms stay folded into the convolutions."""
+        pairs, named = conv_weights(path)
+        model = cls(folded=True)
+        convs = [m for m in model.f.modules() if isinstance(m, nn.Conv2d)]
+        assert len(convs) == len(pairs), path
+        with torch.no_grad():
+            for conv, (w, b) in zip(convs, pairs):
+                conv.weight.copy_(torch.from_numpy(w))
+                conv.bias.copy_(torch.from_numpy(b))
+            model.head[1].weight.copy_(torch.from_numpy(named["m.head.1.weight"]))
+            model.head[1].bias.copy_(torch.from_numpy(named["m.head.1.bias"]))
+        return model
 
     def forward(self, x):
         f = self.f(x)
@@ -140,11 +162,35 @@ class UnitExport(nn.Module):
         return F.softmax(self.m(x), 1)
 
 
-def load(data, kind, shape, keep=None):
-    """The views and labels of every job's file, read into one array (no second copy); `keep`
-    picks the labels whose views are kept."""
+class MappedViews:
+    """Every job's views left on disk (so that runs side by side share the page cache), read by
+    index arrays as one array would be."""
+
+    def __init__(self, paths, shape):
+        self.parts = [np.memmap(p[:-5] + ".u8", dtype=np.uint8, mode="r").reshape(-1, *shape) for p in paths]
+        self.starts = np.cumsum([0] + [len(p) for p in self.parts])
+        self.shape = (int(self.starts[-1]), *shape)
+
+    def __len__(self):
+        return self.shape[0]
+
+    def __getitem__(self, idx):
+        idx = np.arange(len(self))[idx] if isinstance(idx, slice) else np.asarray(idx)
+        out = np.empty((len(idx), *self.shape[1:]), np.uint8)
+        part = np.searchsorted(self.starts, idx, side="right") - 1
+        for k, (j, i) in enumerate(zip(part, idx)):
+            out[k] = self.parts[j][i - self.starts[j]]
+        return out
+
+
+def load(data, kind, shape, keep=None, mapped=False):
+    """The views and labels of every job's file, read into one array (no second copy), or left
+    on disk if `mapped`; `keep` picks the labels whose views are kept (not with `mapped`)."""
     paths = sorted(glob.glob(os.path.join(data, f"{kind}-*.json")))
     per = [json.load(open(path)) for path in paths]
+    if mapped:
+        assert keep is None
+        return MappedViews(paths, shape), [l for lab in per for l in lab]
     picks = [[k for k, l in enumerate(lab) if keep is None or keep(l)] for lab in per]
     x = np.empty((sum(len(p) for p in picks), *shape), np.uint8)
     labels, at = [], 0
@@ -334,17 +380,20 @@ def split(n, dev_share, seed):
     return np.sort(order[k:]), np.sort(order[:k])
 
 
-def one_cycle(model, steps, weight_decay):
-    opt = torch.optim.AdamW(model.parameters(), 2e-3, weight_decay=weight_decay)
-    return opt, torch.optim.lr_scheduler.OneCycleLR(opt, 3e-3, total_steps=steps, pct_start=0.15)
+def one_cycle(model, steps, weight_decay, top_lr):
+    opt = torch.optim.AdamW(model.parameters(), top_lr, weight_decay=weight_decay)
+    return opt, torch.optim.lr_scheduler.OneCycleLR(opt, top_lr, total_steps=steps, pct_start=0.15)
 
 
-def fit(name, model, x, tr, epochs, g, loss_of, evaluate, log, save, weight_decay=WEIGHT_DECAY):
+def fit(
+    name, model, x, tr, epochs, g, loss_of, evaluate, log, save, weight_decay=WEIGHT_DECAY,
+    top_lr=3e-3,
+):
     """One-cycle AdamW over shuffled batches of 64 colour-augmented views; `loss_of(xb, idx)` gives
     a batch's loss. Evaluates, saves and logs after every epoch; returns the last evaluation."""
     bs = 64
     steps = len(tr) // bs
-    opt, sched = one_cycle(model, epochs * steps, weight_decay)
+    opt, sched = one_cycle(model, epochs * steps, weight_decay, top_lr)
     ev = None
     for ep in range(epochs):
         perm = tr[torch.randperm(len(tr), generator=g).numpy()]
@@ -405,13 +454,14 @@ def train_rows(x, labels, epochs, seed, log, save):
     return model, ev, len(tr), len(dv)
 
 
-def train_units(x, labels, epochs, seed, log, save, weight_decay, shift):
-    """Trained on the views of real rows only: the row reader's "is a number" refuses the rest."""
+def train_units(x, labels, epochs, seed, log, save, weight_decay, shift, start=None, top_lr=3e-3):
+    """Trained on the views of real rows only: the row reader's "is a number" refuses the rest.
+    `start` is a committed reader's ONNX file to go on training from."""
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed + 2)
     units = np.array(labels, np.int64)
     tr, dv = split(len(x), 0.04, seed)
-    model = UnitReader()
+    model = UnitReader.from_onnx(start) if start else UnitReader()
 
     def loss_of(xb, idx):
         xb = shift_aug(xb, g) if shift else xb
@@ -419,7 +469,7 @@ def train_units(x, labels, epochs, seed, log, save, weight_decay, shift):
 
     ev = fit(
         "unit", model, x, tr, epochs, g, loss_of, lambda m: unit_eval(m, x[dv], units[dv]), log, save,
-        weight_decay,
+        weight_decay, top_lr,
     )
     return model, ev, len(tr), len(dv)
 
@@ -465,6 +515,9 @@ def main():
     ap.add_argument("--unit-name", choices=list(UNIT_W), default="unit")
     ap.add_argument("--unit-weight-decay", type=float, default=WEIGHT_DECAY)
     ap.add_argument("--unit-shift", action="store_true", help="move and scale the views a little")
+    ap.add_argument("--unit-from", default=None, help="a unit reader's ONNX file to go on training")
+    ap.add_argument("--unit-lr", type=float, default=3e-3, help="the unit reader's top learning rate")
+    ap.add_argument("--mapped", action="store_true", help="leave the views on disk")
     args = ap.parse_args()
     torch.set_num_threads(args.threads)
     os.makedirs(args.out, exist_ok=True)
@@ -502,7 +555,7 @@ def main():
     if args.only in (None, "unit"):
         t0 = time.time()
         unit_w = UNIT_W[args.unit_name]
-        x, labels = load(args.data, "unit", (UNIT_H, unit_w, 3))
+        x, labels = load(args.data, "unit", (UNIT_H, unit_w, 3), mapped=args.mapped)
         log(f"unit views: {len(x)}")
         def save_unit(model):
             export_onnx(
@@ -512,12 +565,15 @@ def main():
 
         model, ev, ntr, ndv = train_units(
             x, labels, args.epochs_unit, args.seed, log, save_unit, args.unit_weight_decay,
-            args.unit_shift,
+            args.unit_shift, args.unit_from, args.unit_lr,
         )
         del x
         figures[args.unit_name] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
         figures[args.unit_name]["weight_decay"] = args.unit_weight_decay
         figures[args.unit_name]["shift"] = args.unit_shift
+        if args.unit_from:
+            figures[args.unit_name]["from"] = os.path.basename(args.unit_from)
+            figures[args.unit_name]["top_lr"] = args.unit_lr
     # Another run (--only) may have written its part meanwhile: only this run's parts are replaced.
     current = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
     parts = (("locator", "loc"), ("row", "row"), (args.unit_name, "unit"))

@@ -1,0 +1,90 @@
+"""The weights stored in an ONNX file, read without the onnx package (not in Debian's torch)."""
+
+import re
+
+import numpy as np
+
+
+def _varint(b, i):
+    r = s = 0
+    while True:
+        c = b[i]
+        i += 1
+        r |= (c & 0x7F) << s
+        s += 7
+        if c < 0x80:
+            return r, i
+
+
+def _fields(b):
+    """(field number, wire type, value) of a protobuf message."""
+    i = 0
+    while i < len(b):
+        key, i = _varint(b, i)
+        field, wire = key >> 3, key & 7
+        if wire == 0:
+            v, i = _varint(b, i)
+        elif wire == 1:
+            v, i = b[i : i + 8], i + 8
+        elif wire == 5:
+            v, i = b[i : i + 4], i + 4
+        elif wire == 2:
+            n, i = _varint(b, i)
+            v, i = b[i : i + n], i + n
+        else:
+            raise ValueError(f"protobuf wire type {wire}")
+        yield field, wire, v
+
+
+def _tensor(b):
+    dims, name, raw, floats, dtype = [], None, None, None, 1
+    for field, wire, v in _fields(b):
+        if field == 1 and wire == 0:
+            dims.append(v)
+        elif field == 1:
+            j = 0
+            while j < len(v):
+                d, j = _varint(v, j)
+                dims.append(d)
+        elif field == 2:
+            dtype = v
+        elif field == 4:
+            floats = np.frombuffer(bytes(v), "<f4")
+        elif field == 8:
+            name = bytes(v).decode()
+        elif field == 9:
+            raw = bytes(v)
+    if dtype != 1:
+        raise ValueError(f"{name}: only float32 weights are read")
+    a = np.frombuffer(raw, "<f4") if raw is not None else floats
+    return name, a.reshape(dims).copy()
+
+
+def initializers(path):
+    """Name to array, for every initializer of the model's graph (ModelProto 7, GraphProto 5)."""
+    out = {}
+    for field, _, graph in _fields(open(path, "rb").read()):
+        if field == 7:
+            for g, _, t in _fields(graph):
+                if g == 5:
+                    name, a = _tensor(t)
+                    out[name] = a
+    return out
+
+
+def conv_weights(path):
+    """The convolutions' (weight, bias) pairs in the order of the network's layers, and the other
+    named weights. Where batch norms were folded in at export, torch names the convolutions by
+    the graph's running number; a model trained folded keeps its layers' names."""
+    init = initializers(path)
+    folded = sorted((k for k in init if k.startswith("onnx::Conv_")), key=lambda k: int(re.sub(r"\D", "", k)))
+    if folded:
+        pairs = [(init[folded[i]], init[folded[i + 1]]) for i in range(0, len(folded), 2)]
+    else:
+        layers = sorted(
+            {k[: -len(".weight")] for k in init if k.startswith("m.f.") and init[k].ndim == 4},
+            key=lambda k: [int(n) for n in re.findall(r"\d+", k)],
+        )
+        pairs = [(init[f"{k}.weight"], init[f"{k}.bias"]) for k in layers]
+    convs = set(folded) | {k for k in init if k.startswith("m.f.")}
+    return pairs, {k: v for k, v in init.items() if k not in convs}
