@@ -72,6 +72,36 @@ def initializers(path):
     return out
 
 
+def conv_pads(path):
+    """The `pads` of each Conv node, in the graph's order (NodeProto 1: op_type 4, attribute 5;
+    AttributeProto: name 1, ints 8)."""
+    out = []
+    for field, _, graph in _fields(open(path, "rb").read()):
+        if field != 7:
+            continue
+        for g, _, node in _fields(graph):
+            if g != 1:
+                continue
+            op, pads = None, []
+            for f, _, v in _fields(node):
+                if f == 4:
+                    op = bytes(v).decode()
+                elif f == 5:
+                    attr = list(_fields(v))
+                    if any(a == 1 and bytes(x) == b"pads" for a, _, x in attr):
+                        for a, w, x in attr:
+                            if a == 8 and w == 0:
+                                pads.append(x)
+                            elif a == 8:
+                                j = 0
+                                while j < len(x):
+                                    d, j = _varint(x, j)
+                                    pads.append(d)
+            if op == "Conv":
+                out.append(pads)
+    return out
+
+
 def conv_weights(path):
     """The convolutions' (weight, bias) pairs in the order of the network's layers, and the other
     named weights. Where batch norms were folded in at export, torch names the convolutions by

@@ -26,7 +26,7 @@ import torch
 import torch.nn as nn
 import torch.nn.functional as F
 
-from onnx_weights import conv_weights
+from onnx_weights import conv_pads, conv_weights
 
 LOC_SIZE = 160
 LOC_STRIDE = 8
@@ -41,13 +41,14 @@ WEIGHT_DECAY = 1e-4  # AdamW's, unless a run asks for another
 OFFSET_SCALE = 64.0
 
 
-def cbr(i, o, stride=1, k=3, folded=False):
+def cbr(i, o, stride=1, k=3, folded=False, pad=None):
     """Convolution, batch norm and ReLU; `folded`, the norm folded into the convolution's bias,
     as an exported model stores it (to go on training a committed model)."""
+    pad = k // 2 if pad is None else pad
     if folded:
-        return nn.Sequential(nn.Conv2d(i, o, k, stride, k // 2), nn.ReLU(inplace=True))
+        return nn.Sequential(nn.Conv2d(i, o, k, stride, pad), nn.ReLU(inplace=True))
     return nn.Sequential(
-        nn.Conv2d(i, o, k, stride, k // 2, bias=False), nn.BatchNorm2d(o), nn.ReLU(inplace=True)
+        nn.Conv2d(i, o, k, stride, pad, bias=False), nn.BatchNorm2d(o), nn.ReLU(inplace=True)
     )
 
 
@@ -123,11 +124,13 @@ class UnitReader(nn.Module):
     digits, or the legend word a marker points at. Pooled over the whole view, so it does not
     hang on where the mark lies."""
 
-    def __init__(self, folded=False):
+    def __init__(self, folded=False, stem_pad=0):
         super().__init__()
         # A 4 × 4 patch stem: the view is large, and its first layers would otherwise cost most.
+        # A reader trained from the start has an unpadded stem; the committed ones were trained on
+        # with theirs padded by 2, and `from_onnx` keeps a file's padding.
         self.f = nn.Sequential(
-            cbr(3, 24, 4, 4, folded), cbr(24, 24, folded=folded), cbr(24, 32, 2, folded=folded),
+            cbr(3, 24, 4, 4, folded, stem_pad), cbr(24, 24, folded=folded), cbr(24, 32, 2, folded=folded),
             cbr(32, 48, folded=folded), cbr(48, 64, 2, folded=folded), cbr(64, 96, folded=folded),
             cbr(96, 128, 2, folded=folded), cbr(128, 128, folded=folded),
         )
@@ -137,7 +140,7 @@ class UnitReader(nn.Module):
     def from_onnx(cls, path):
         """A committed reader, to train on: its batch norms stay folded into the convolutions."""
         pairs, named = conv_weights(path)
-        model = cls(folded=True)
+        model = cls(folded=True, stem_pad=conv_pads(path)[0][0])
         convs = [m for m in model.f.modules() if isinstance(m, nn.Conv2d)]
         assert len(convs) == len(pairs), path
         with torch.no_grad():
