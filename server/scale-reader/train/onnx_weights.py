@@ -36,16 +36,31 @@ def _fields(b):
         yield field, wire, v
 
 
+def _ints(wire, v):
+    """A repeated integer field's values: one varint, or a packed run of them."""
+    if wire == 0:
+        return [v]
+    out, j = [], 0
+    while j < len(v):
+        d, j = _varint(v, j)
+        out.append(d)
+    return out
+
+
+def _graph(path, number):
+    """The messages of field `number` in the model's graph (ModelProto 7)."""
+    for field, _, graph in _fields(open(path, "rb").read()):
+        if field == 7:
+            for g, _, message in _fields(graph):
+                if g == number:
+                    yield message
+
+
 def _tensor(b):
     dims, name, raw, floats, dtype = [], None, None, None, 1
     for field, wire, v in _fields(b):
-        if field == 1 and wire == 0:
-            dims.append(v)
-        elif field == 1:
-            j = 0
-            while j < len(v):
-                d, j = _varint(v, j)
-                dims.append(d)
+        if field == 1:
+            dims += _ints(wire, v)
         elif field == 2:
             dtype = v
         elif field == 4:
@@ -61,44 +76,25 @@ def _tensor(b):
 
 
 def initializers(path):
-    """Name to array, for every initializer of the model's graph (ModelProto 7, GraphProto 5)."""
-    out = {}
-    for field, _, graph in _fields(open(path, "rb").read()):
-        if field == 7:
-            for g, _, t in _fields(graph):
-                if g == 5:
-                    name, a = _tensor(t)
-                    out[name] = a
-    return out
+    """Name to array, for every initializer of the model's graph (GraphProto 5)."""
+    return dict(_tensor(t) for t in _graph(path, 5))
 
 
 def conv_pads(path):
     """The `pads` of each Conv node, in the graph's order (NodeProto 1: op_type 4, attribute 5;
     AttributeProto: name 1, ints 8)."""
     out = []
-    for field, _, graph in _fields(open(path, "rb").read()):
-        if field != 7:
-            continue
-        for g, _, node in _fields(graph):
-            if g != 1:
-                continue
-            op, pads = None, []
-            for f, _, v in _fields(node):
-                if f == 4:
-                    op = bytes(v).decode()
-                elif f == 5:
-                    attr = list(_fields(v))
-                    if any(a == 1 and bytes(x) == b"pads" for a, _, x in attr):
-                        for a, w, x in attr:
-                            if a == 8 and w == 0:
-                                pads.append(x)
-                            elif a == 8:
-                                j = 0
-                                while j < len(x):
-                                    d, j = _varint(x, j)
-                                    pads.append(d)
-            if op == "Conv":
-                out.append(pads)
+    for node in _graph(path, 1):
+        op, pads = None, []
+        for f, _, v in _fields(node):
+            if f == 4:
+                op = bytes(v).decode()
+            elif f == 5:
+                attr = list(_fields(v))
+                if any(a == 1 and bytes(x) == b"pads" for a, _, x in attr):
+                    pads = [d for a, w, x in attr if a == 8 for d in _ints(w, x)]
+        if op == "Conv":
+            out.append(pads)
     return out
 
 
