@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { ScaleReader, ScaleReading } from './scale';
+import { createBandBoard, defaultBandHelpers, type BandBoard } from './scale-reader/bands';
 import type { Job, JobResult, WorkerSettings } from './scale-worker';
 
 /** The queue is full: the photo was not taken, and the client may try again shortly. */
@@ -18,6 +19,11 @@ export interface ScalePoolOptions {
   maxQueue?: number;
   /** The module whose `readScale` the threads run: the scale reader unless a test swaps it. */
   readerModule?: string;
+  /**
+   * Threads that help any reading thread cut its photo's views, when idle; by default a few for
+   * the scale reader and none for a swapped one.
+   */
+  bandHelpers?: number;
 }
 
 export interface ScalePool {
@@ -55,15 +61,20 @@ export function defaultPoolSize(): number {
 export function createScalePool(options: ScalePoolOptions = {}): ScalePool {
   const size = Math.max(1, options.size ?? defaultPoolSize());
   const maxQueue = Math.max(0, options.maxQueue ?? 2 * size);
-  const settings: WorkerSettings = {
-    readerModule: options.readerModule ?? path.join(__dirname, 'scale-reader', 'index.ts'),
-  };
+  const readerModule = options.readerModule ?? path.join(__dirname, 'scale-reader', 'index.ts');
+  const helpers = options.bandHelpers ?? (options.readerModule ? 0 : defaultBandHelpers());
+  let board: BandBoard | undefined;
+  const freeSlots = Array.from({ length: size }, (_, i) => i);
   const threads: Thread[] = [];
   const queue: Task[] = [];
   let nextId = 1;
   let closed = false;
 
   function spawn(): Thread {
+    board ??= createBandBoard(size, helpers);
+    // A thread is only spawned below the pool's size, so a slot is free.
+    const slot = freeSlots.shift() as number;
+    const settings: WorkerSettings = { readerModule, bands: { memory: board.memory, slot } };
     const thread: Thread = { worker: new Worker(ENTRY, { workerData: settings }), ready: false };
     // Idle threads must not keep a finished process alive.
     thread.worker.unref();
@@ -84,6 +95,7 @@ export function createScalePool(options: ScalePoolOptions = {}): ScalePool {
       const index = threads.indexOf(thread);
       if (index < 0) return;
       threads.splice(index, 1);
+      freeSlots.push(slot);
       thread.task?.reject(error);
       thread.task = undefined;
       // Waiting photos get a fresh thread.
@@ -137,6 +149,7 @@ export function createScalePool(options: ScalePoolOptions = {}): ScalePool {
       closed = true;
       for (const task of queue.splice(0)) task.reject(new Error('The server is stopping.'));
       await Promise.all(threads.map((t) => t.worker.terminate()));
+      await board?.close();
     },
   };
 }

@@ -4,6 +4,8 @@ import type { ScaleReader, ScaleReading } from './scale';
 export interface WorkerSettings {
   /** The module whose `readScale` this thread runs. */
   readerModule: string;
+  /** The pool's memory shared with its view-cutting helpers, and this thread's slot of it. */
+  bands: { memory: SharedArrayBuffer; slot: number };
 }
 
 export interface Job {
@@ -16,6 +18,7 @@ export type JobResult = { id: number; reading: ScaleReading } | { id: number; er
 
 interface ReaderModule {
   readScale: ScaleReader;
+  joinBandBoard?: (memory: SharedArrayBuffer, slot: number) => void;
   prepareScaleReader?: () => unknown;
   loadScaleReader?: () => unknown;
 }
@@ -36,11 +39,13 @@ async function oneImageThreadEach(): Promise<void> {
 async function start(): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('The scale worker runs only as a worker thread.');
-  const { readerModule } = workerData as WorkerSettings;
+  const { readerModule, bands } = workerData as WorkerSettings;
   await oneImageThreadEach();
   const loaded = (await import(readerModule)) as ReaderModule & { default?: ReaderModule };
   // A CommonJS module imported this way may sit behind `default`.
   const mod = typeof loaded.readScale === 'function' ? loaded : (loaded.default ?? loaded);
+  // Before the reader loads, which would otherwise make helpers of its own for this thread.
+  mod.joinBandBoard?.(bands.memory, bands.slot);
   // A reader with a model or tables to load does it once here, not on the first photo.
   const prepare = mod.prepareScaleReader ?? mod.loadScaleReader;
   const prepared = prepare ? await prepare() : undefined;

@@ -1,4 +1,5 @@
 import * as ort from 'onnxruntime-node';
+import { withSharedPhoto } from './bands';
 import { decodeWork } from './decode';
 import { loadScaleReader, type ScaleModels } from './model';
 import {
@@ -22,6 +23,7 @@ import { toGramsValue, type NoReadingReason, type ScaleReading, type ScaleUnit }
 
 export type { NoReadingReason, ScaleReading, ScaleUnit } from './types';
 export { loadScaleReader, DEFAULT_MODEL_DIR } from './model';
+export { joinBandBoard } from './bands';
 
 export interface ReadOptions {
   /** Largest accepted photo, in pixels (width × height); larger ones are refused unread. */
@@ -406,7 +408,7 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
   const decoded = await decodeWork(image, maxPixels);
   if (!('data' in decoded)) return noReading(decoded.reason, decoded.message);
   try {
-    return await readImage(models, decoded);
+    return await withSharedPhoto(decoded, (img) => readImage(models, img));
   } catch (err) {
     // A fault in the reader must not take the request down with it.
     return noReading('unreadable', `The display could not be read (${String(err)}).`);

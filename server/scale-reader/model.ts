@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
+import { prepareBands } from './bands';
 import { UNIT_LAYOUT, UNIT_WIDE_LAYOUT, type RowLayout } from './prep';
 
 /** A unit reader and the view it reads. */
@@ -64,6 +65,8 @@ async function open(file: string, threads: number): Promise<ort.InferenceSession
  */
 export function loadScaleReader(modelDir = DEFAULT_MODEL_DIR, threads = 2): Promise<ScaleModels> {
   const key = `${modelDir}|${threads}`;
+  // The view-cutting helpers start beside the models, so that the first photo has them too.
+  prepareBands();
   let p = loaded.get(key);
   if (!p) {
     p = (async () => ({

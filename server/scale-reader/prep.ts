@@ -3,6 +3,8 @@
  * functions, so what the models learn from is what they are given when reading.
  */
 
+import { inBands, type BandKind, type Kernel } from './bands';
+
 export type Point = [number, number];
 
 /** Interleaved 8-bit RGB. */
@@ -67,7 +69,20 @@ export function mapPoint(m: Homography, [x, y]: Point): Point {
  * the JIT makes fast.
  */
 export function warp(src: Rgb, m: Homography, outW: number, outH: number, n: number): Uint8Array {
-  const out = new Uint8Array(outW * outH * 3);
+  const job = { kind: 'warp' as const, ...image(src), rows: outH, params: [...m, outW, n] };
+  return inBands(KERNELS.warp, job, outW * outH * 3);
+}
+
+/** Rows `y0` to `y1` of `warp`'s view, written into `out` (the whole view's pixels). */
+export function warpRows(
+  src: Rgb,
+  m: Homography,
+  outW: number,
+  n: number,
+  out: Uint8Array,
+  y0: number,
+  y1: number,
+): void {
   const { width: w, height: h, data } = src;
   const inv = 1 / (n * n);
   const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m;
@@ -75,7 +90,7 @@ export function warp(src: Rgb, m: Homography, outW: number, outH: number, n: num
   const wm1 = w - 1;
   const hm1 = h - 1;
   const row = w * 3;
-  for (let y = 0; y < outH; y++) {
+  for (let y = y0; y < y1; y++) {
     acc.fill(0);
     for (let sy = 0; sy < n; sy++) {
       const v = y + (sy + 0.5) / n;
@@ -95,13 +110,13 @@ export function warp(src: Rgb, m: Homography, outW: number, outH: number, n: num
             acc[o + 2] += 128;
             continue;
           }
-          const x0 = px | 0;
-          const y0 = py | 0;
-          const fx = px - x0;
-          const fy = py - y0;
-          const i00 = (y0 * w + x0) * 3;
-          const i10 = x0 < wm1 ? i00 + 3 : i00;
-          const i01 = y0 < hm1 ? i00 + row : i00;
+          const ix = px | 0;
+          const iy = py | 0;
+          const fx = px - ix;
+          const fy = py - iy;
+          const i00 = (iy * w + ix) * 3;
+          const i10 = ix < wm1 ? i00 + 3 : i00;
+          const i01 = iy < hm1 ? i00 + row : i00;
           const i11 = i01 + (i10 - i00);
           const w00 = (1 - fx) * (1 - fy);
           const w10 = fx * (1 - fy);
@@ -118,7 +133,6 @@ export function warp(src: Rgb, m: Homography, outW: number, outH: number, n: num
     const base = y * outW * 3;
     for (let k = 0; k < outW * 3; k++) out[base + k] = acc[k] * inv + 0.5;
   }
-  return out;
 }
 
 function subSamples(scale: number, cap: number): number {
@@ -189,14 +203,44 @@ export function scaledView(
   outH: number,
   n: number,
 ): Uint8Array {
+  const job = {
+    kind: 'scaled' as const,
+    ...image(src),
+    rows: outH,
+    params: [scale, x0, y0, outW, n],
+  };
+  return inBands(KERNELS.scaled, job, outW * outH * 3);
+}
+
+/** Rows `r0` to `r1` of `scaledView`'s view, written into `out` (the whole view's pixels). */
+export function scaledRows(
+  src: Rgb,
+  scale: number,
+  x0: number,
+  y0: number,
+  outW: number,
+  outH: number,
+  n: number,
+  out: Uint8Array,
+  r0: number,
+  r1: number,
+): void {
   const { width: w, height: h, data } = src;
   const tx = taps(outW, scale, x0, w, n);
   const ty = taps(outH, scale, y0, h, n);
-  // Horizontal pass over every source row that a vertical tap reads.
+  // Horizontal pass over every source row that a vertical tap of these rows reads.
   const used = new Uint8Array(h);
-  for (let k = 0; k < ty.start[outH]; k++) used[ty.index[k]] = 1;
-  const mid = new Float32Array(h * outW * 3);
-  for (let y = 0; y < h; y++) {
+  let first = h;
+  let last = -1;
+  for (let k = ty.start[r0]; k < ty.start[r1]; k++) {
+    const y = ty.index[k];
+    used[y] = 1;
+    first = Math.min(first, y);
+    last = Math.max(last, y);
+  }
+  // Source row y is row y - first here.
+  const mid = new Float32Array(Math.max(0, last - first + 1) * outW * 3);
+  for (let y = first; y <= last; y++) {
     if (!used[y]) continue;
     const row = y * w * 3;
     for (let x = 0; x < outW; x++) {
@@ -210,22 +254,21 @@ export function scaledView(
         g += data[i + 1] * wt;
         b += data[i + 2] * wt;
       }
-      const o = (y * outW + x) * 3;
+      const o = ((y - first) * outW + x) * 3;
       mid[o] = r;
       mid[o + 1] = g;
       mid[o + 2] = b;
     }
   }
-  const out = new Uint8Array(outW * outH * 3);
   const inv = 1 / (n * n);
-  for (let y = 0; y < outH; y++) {
+  for (let y = r0; y < r1; y++) {
     for (let x = 0; x < outW; x++) {
       let r = 0;
       let g = 0;
       let b = 0;
       for (let k = ty.start[y]; k < ty.start[y + 1]; k++) {
         const wt = ty.weight[k];
-        const i = (ty.index[k] * outW + x) * 3;
+        const i = ((ty.index[k] - first) * outW + x) * 3;
         r += mid[i] * wt;
         g += mid[i + 1] * wt;
         b += mid[i + 2] * wt;
@@ -238,7 +281,6 @@ export function scaledView(
       out[o + 2] = (b + grey) * inv + 0.5;
     }
   }
-  return out;
 }
 
 export function squareView(src: Rgb, cx: number, cy: number, side: number): SquareView {
@@ -444,10 +486,22 @@ export function halved(src: Rgb): Rgb {
   if (known) return known;
   const w = src.width >> 1;
   const h = src.height >> 1;
-  const data = new Uint8Array(w * h * 3);
+  const data = inBands(
+    KERNELS.halve,
+    { kind: 'halve', ...image(src), rows: h, params: [] },
+    w * h * 3,
+  );
+  const out = { width: w, height: h, data };
+  halves.set(src, out);
+  return out;
+}
+
+/** Rows `y0` to `y1` of `halved`'s picture, written into `data` (its whole pixels). */
+export function halvedRows(src: Rgb, data: Uint8Array, y0: number, y1: number): void {
+  const w = src.width >> 1;
   const d = src.data;
   const row = src.width * 3;
-  for (let y = 0; y < h; y++) {
+  for (let y = y0; y < y1; y++) {
     for (let x = 0; x < w; x++) {
       const i = (2 * y * src.width + 2 * x) * 3;
       const o = (y * w + x) * 3;
@@ -456,9 +510,6 @@ export function halved(src: Rgb): Rgb {
       }
     }
   }
-  const out = { width: w, height: h, data };
-  halves.set(src, out);
-  return out;
 }
 
 /** Planar float input for a model: channels first, scaled to about -1..1. */
@@ -469,7 +520,6 @@ export function toPlanar(
   standardise: boolean,
 ): Float32Array {
   const n = w * h;
-  const out = new Float32Array(n * 3);
   let mean = 127.5;
   let sd = 127.5;
   if (standardise) {
@@ -482,10 +532,58 @@ export function toPlanar(
     mean = s / pixels.length;
     sd = Math.sqrt(Math.max(s2 / pixels.length - mean * mean, 0)) + 8;
   }
-  for (let i = 0; i < n; i++) {
+  const job = {
+    kind: 'planar' as const,
+    src: pixels,
+    width: w,
+    height: h,
+    rows: n,
+    params: [mean, sd],
+  };
+  return inBands(KERNELS.planar, job, n * 3);
+}
+
+/** Pixels `i0` to `i1` of `toPlanar`'s input, written into `out` (all its planes). */
+export function planarRows(
+  pixels: Uint8Array,
+  mean: number,
+  sd: number,
+  out: Float32Array,
+  i0: number,
+  i1: number,
+): void {
+  const n = out.length / 3;
+  for (let i = i0; i < i1; i++) {
     out[i] = (pixels[i * 3] - mean) / sd;
     out[n + i] = (pixels[i * 3 + 1] - mean) / sd;
     out[2 * n + i] = (pixels[i * 3 + 2] - mean) / sd;
   }
-  return out;
 }
+
+function image(src: Rgb): { src: Uint8Array; width: number; height: number } {
+  return { src: src.data, width: src.width, height: src.height };
+}
+
+const asRgb = (job: { src: Uint8Array; width: number; height: number }): Rgb => ({
+  width: job.width,
+  height: job.height,
+  data: job.src,
+});
+
+/** The cutting functions' rows, for a band of a job whoever computes it. */
+export const KERNELS: Record<BandKind, Kernel> = {
+  warp: (job, r0, r1) => {
+    const [m0, m1, m2, m3, m4, m5, m6, m7, m8, outW, n] = job.params;
+    const m = Float64Array.of(m0, m1, m2, m3, m4, m5, m6, m7, m8);
+    warpRows(asRgb(job), m, outW, n, job.out as Uint8Array, r0, r1);
+  },
+  scaled: (job, r0, r1) => {
+    const [scale, x0, y0, outW, n] = job.params;
+    scaledRows(asRgb(job), scale, x0, y0, outW, job.rows, n, job.out as Uint8Array, r0, r1);
+  },
+  halve: (job, r0, r1) => halvedRows(asRgb(job), job.out as Uint8Array, r0, r1),
+  planar: (job, r0, r1) => {
+    const [mean, sd] = job.params;
+    planarRows(job.src, mean, sd, job.out as Float32Array, r0, r1);
+  },
+};
