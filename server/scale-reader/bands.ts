@@ -156,12 +156,13 @@ export function prepareBands(helpers = defaultBandHelpers()): void {
   joinBandBoard(ownBoard.memory, 0);
 }
 
-/** Stops this thread's own board's helpers; later photos make a new one. */
+/** Stops the helpers of this thread's own board (not of one it joined); later photos make a new one. */
 export async function closeBands(): Promise<void> {
   const board = ownBoard;
+  if (!board) return;
   ownBoard = undefined;
   seat = undefined;
-  await board?.close();
+  await board.close();
 }
 
 /** Views cut while a photo was shared, and of those, cut with some band taken by a helper. */
