@@ -523,11 +523,20 @@ export function toPlanar(
   let mean = 127.5;
   let sd = 127.5;
   if (standardise) {
+    // Summed in 32-bit integers over runs short enough not to overflow (30 000 × 255² < 2³¹).
     let s = 0;
     let s2 = 0;
-    for (let i = 0; i < pixels.length; i++) {
-      s += pixels[i];
-      s2 += pixels[i] * pixels[i];
+    for (let i = 0; i < pixels.length; ) {
+      const end = Math.min(pixels.length, i + 30_000);
+      let a = 0;
+      let b = 0;
+      for (; i < end; i++) {
+        const p = pixels[i];
+        a = (a + p) | 0;
+        b = (b + p * p) | 0;
+      }
+      s += a;
+      s2 += b;
     }
     mean = s / pixels.length;
     sd = Math.sqrt(Math.max(s2 / pixels.length - mean * mean, 0)) + 8;
