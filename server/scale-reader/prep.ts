@@ -526,7 +526,7 @@ export function toPlanar(
     // Summed in 32-bit integers over runs short enough not to overflow (30 000 × 255² < 2³¹).
     let s = 0;
     let s2 = 0;
-    for (let i = 0; i < pixels.length; ) {
+    for (let i = 0; i < pixels.length;) {
       const end = Math.min(pixels.length, i + 30_000);
       let a = 0;
       let b = 0;
