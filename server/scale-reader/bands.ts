@@ -18,7 +18,7 @@ import { Worker } from 'node:worker_threads';
  */
 
 export type BandKind = 'warp' | 'scaled' | 'halve' | 'planar';
-export const KINDS: BandKind[] = ['warp', 'scaled', 'halve', 'planar'];
+const KINDS: BandKind[] = ['warp', 'scaled', 'halve', 'planar'];
 
 /** A job as a band of it is cut: where its source lies, its numbers and where its output goes. */
 export interface SharedJob {
@@ -121,8 +121,8 @@ interface Seat {
   leased: boolean;
   /** A band was lost: this thread cuts alone from now on. */
   alone: boolean;
-  jobs: number;
-  shared: number;
+  /** Views whose bands a helper took part in. */
+  helped: number;
 }
 
 let seat: Seat | undefined;
@@ -141,14 +141,13 @@ export function joinBandBoard(memory: SharedArrayBuffer, slot: number): void {
     kept: at + ARENA_AT,
     leased: false,
     alone: false,
-    jobs: 0,
-    shared: 0,
+    helped: 0,
   };
 }
 
 /**
- * A thread that joined no board makes one of its own, with helpers (none with `helpers` 0), on
- * its first photo or when asked beforehand.
+ * A thread that joined no board makes one of its own, with helpers (none with `helpers` 0); the
+ * scale reader does so as it loads its models.
  */
 export function prepareBands(helpers = defaultBandHelpers()): void {
   if (seat) return;
@@ -165,9 +164,9 @@ export async function closeBands(): Promise<void> {
   await board.close();
 }
 
-/** Views cut while a photo was shared, and of those, cut with some band taken by a helper. */
-export function bandStats(): { jobs: number; helped: number } {
-  return { jobs: seat?.jobs ?? 0, helped: seat?.shared ?? 0 };
+/** How many views a helper took bands of, on this thread. */
+export function bandStats(): { helped: number } {
+  return { helped: seat?.helped ?? 0 };
 }
 
 function align(at: number): number {
@@ -176,14 +175,13 @@ function align(at: number): number {
 
 /**
  * Runs `f` on the photo copied into this thread's shared memory, so that its views are cut in
- * bands; when that memory is taken (another photo being read on this thread), on the photo as it
- * is.
+ * bands; on the photo as it is when this thread has no board yet (see `prepareBands`) or its
+ * memory is taken (another photo being read on this thread).
  */
 export async function withSharedPhoto<
   T extends { width: number; height: number; data: Uint8Array },
   R,
 >(img: T, f: (img: T) => Promise<R>): Promise<R> {
-  prepareBands();
   const s = seat;
   if (!s || s.alone || s.leased || img.data.length > ARENA_BYTES / 2) return f(img);
   s.leased = true;
@@ -240,7 +238,6 @@ export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array | 
     kernel(shared, start(k), start(k + 1));
     Atomics.store(s.ctrl, CUT + k, gen);
   }
-  s.jobs++;
   const deadline = Date.now() + BAND_TIMEOUT_MS;
   for (let k = 0; k < bands; k++) {
     for (;;) {
@@ -256,7 +253,7 @@ export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array | 
       Atomics.wait(s.ctrl, CUT + k, cut, left);
     }
   }
-  if (helpedWith(s, gen, bands)) s.shared++;
+  if (helpedWith(s, gen, bands)) s.helped++;
   return shared.out.slice();
 }
 
