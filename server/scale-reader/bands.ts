@@ -209,19 +209,19 @@ export function inBands(
 export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array;
 export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array | Float32Array {
   const float = job.kind === 'planar';
-  const plain = (): Uint8Array | Float32Array =>
-    float ? new Float32Array(length) : new Uint8Array(length);
-  const s = seat;
-  const copied = !s || job.src.buffer !== s.memory;
-  const srcAt = s && copied ? s.kept : job.src.byteOffset;
-  const outAt = s ? align(copied ? s.kept + job.src.length : s.kept) : 0;
-  const bytes = length * (float ? 4 : 1);
-  const bands = Math.min(MAX_BANDS, job.rows);
-  if (!s || !s.leased || s.alone || bands < 2 || outAt + bytes > s.end) {
-    const out = plain();
+  const plain = (): Uint8Array | Float32Array => {
+    const out = float ? new Float32Array(length) : new Uint8Array(length);
     kernel({ ...job, out }, 0, job.rows);
     return out;
-  }
+  };
+  const s = seat;
+  const bands = Math.min(MAX_BANDS, job.rows);
+  if (!s || !s.leased || s.alone || bands < 2) return plain();
+  // A source outside the shared memory is placed past the photo, and the output past the source.
+  const copied = job.src.buffer !== s.memory;
+  const srcAt = copied ? s.kept : job.src.byteOffset;
+  const outAt = align(copied ? s.kept + job.src.length : s.kept);
+  if (outAt + length * (float ? 4 : 1) > s.end) return plain();
   if (copied) new Uint8Array(s.memory, srcAt, job.src.length).set(job.src);
   const shared: SharedJob = {
     ...job,
@@ -230,8 +230,8 @@ export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array | 
       ? new Float32Array(s.memory, outAt, length)
       : new Uint8Array(s.memory, outAt, length),
   };
-  post(s, shared, srcAt, outAt, bands);
-  const start = (k: number): number => Math.floor((job.rows * k) / bands);
+  post(s, shared, bands);
+  const start = (k: number): number => bandStart(job.rows, bands, k);
   const gen = s.ctrl[GEN];
   // Bands are taken in turn by this thread and idle helpers.
   for (let k = Atomics.add(s.ctrl, NEXT, 1); k < bands; k = Atomics.add(s.ctrl, NEXT, 1)) {
@@ -263,8 +263,22 @@ function helpedWith(s: Seat, gen: number, bands: number): boolean {
   return false;
 }
 
-function post(s: Seat, job: SharedJob, srcAt: number, outAt: number, bands: number): void {
-  s.job.set([srcAt, job.src.length, job.width, job.height, outAt, job.out.length, job.rows]);
+/** Where band `k` of a job's `bands` starts. */
+function bandStart(rows: number, bands: number, k: number): number {
+  return Math.floor((rows * k) / bands);
+}
+
+function post(s: Seat, job: SharedJob, bands: number): void {
+  const { src, out } = job;
+  s.job.set([
+    src.byteOffset,
+    src.length,
+    job.width,
+    job.height,
+    out.byteOffset,
+    out.length,
+    job.rows,
+  ]);
   s.job[OWN - 1] = job.params.length;
   s.job.set(job.params, OWN);
   s.ctrl[KIND] = KINDS.indexOf(job.kind);
@@ -313,11 +327,7 @@ export function serveBands(memory: SharedArrayBuffer, kernels: Record<BandKind, 
         // Taken while open: the job's numbers are this job's until its last band is marked.
         const gen = ctrl[GEN];
         const job = readJob(memory, slot);
-        kernels[job.kind](
-          job,
-          Math.floor((job.rows * k) / bands),
-          Math.floor((job.rows * (k + 1)) / bands),
-        );
+        kernels[job.kind](job, bandStart(job.rows, bands, k), bandStart(job.rows, bands, k + 1));
         ctrl[CUT + MAX_BANDS + k] = gen;
         Atomics.store(ctrl, CUT + k, gen);
         Atomics.notify(ctrl, CUT + k);

@@ -582,8 +582,8 @@ const asRgb = (job: { src: Uint8Array; width: number; height: number }): Rgb => 
 /** The cutting functions' rows, for a band of a job whoever computes it. */
 export const KERNELS: Record<BandKind, Kernel> = {
   warp: (job, r0, r1) => {
-    const [m0, m1, m2, m3, m4, m5, m6, m7, m8, outW, n] = job.params;
-    const m = Float64Array.of(m0, m1, m2, m3, m4, m5, m6, m7, m8);
+    const [outW, n] = job.params.slice(9);
+    const m = Float64Array.from(job.params.slice(0, 9));
     warpRows(asRgb(job), m, outW, n, job.out as Uint8Array, r0, r1);
   },
   scaled: (job, r0, r1) => {
