@@ -8,7 +8,8 @@
  * loc-<j>.json, row-<j>.u8 / row-<j>.json and unit-<j>.u8 / unit-<j>.json. `--rows-only` leaves
  * out the locator's views, `--units-only` all but the unit reader's; `--unit-views N` keeps at
  * most N of those per render, `--unit-layout wide` writes the other unit readers' wider view,
- * and `--first N` starts N training seeds further on (the train README gives the commands the
+ * `--first N` starts N training seeds further on, and `--beside-share P` keeps only that share of
+ * the renders whose unit mark stands beside the digits (the train README gives the commands the
  * models were made with).
  */
 import { spawn } from 'node:child_process';
@@ -55,6 +56,11 @@ interface Args {
   unitLayout: 'unit' | 'wide';
   /** Renders are training seeds `first` to `first + renders - 1` past the base. */
   first: number;
+  /**
+   * Share of the renders with a unit mark beside the digits that are kept (those with a legend,
+   * or no mark, all are): legends are where the unit readers go wrong most.
+   */
+  besideShare: number;
 }
 
 function parse(argv: string[]): Args {
@@ -69,6 +75,7 @@ function parse(argv: string[]): Args {
     unitViews: Infinity,
     unitLayout: 'unit',
     first: 0,
+    besideShare: 1,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
@@ -84,6 +91,7 @@ function parse(argv: string[]): Args {
       if (v !== 'unit' && v !== 'wide') throw new Error(`--unit-layout is unit or wide, not ${v}`);
       args.unitLayout = v;
     } else if (argv[i] === '--first') args.first = Number(v);
+    else if (argv[i] === '--beside-share') args.besideShare = Number(v);
     else if (argv[i] === '--locator') args.locator = v;
     else if (argv[i] === '--out') args.out = v;
     else if (argv[i] === '--renders') args.renders = Number(v);
@@ -200,6 +208,10 @@ async function runJob(args: Args): Promise<void> {
     const seed = TRAIN_SEED_BASE + args.first + i;
     const rng = new Rng(seed ^ 0x2545f491);
     const c = randomWideCase(seed, { renderers: TRAIN_RENDERERS, negatives: 0.16 });
+    // Drawn apart, so that the renders kept are the same photos as without the option.
+    if (c.unitPlace === 'beside' && new Rng(seed ^ 0x5bd1e995).next() >= args.besideShare) {
+      continue;
+    }
     const long = rng.range(800, 1500);
     const k = long / Math.max(c.width, c.height);
     const width = Math.round(c.width * k);
@@ -301,6 +313,7 @@ async function main(): Promise<void> {
           ...(args.unitsOnly ? ['--units-only'] : args.rowsOnly ? ['--rows-only'] : []),
           ...(Number.isFinite(args.unitViews) ? ['--unit-views', String(args.unitViews)] : []),
           ...['--unit-layout', args.unitLayout, '--first', String(args.first)],
+          ...['--beside-share', String(args.besideShare)],
           ...(args.locator ? ['--locator', args.locator] : []),
           '--out',
           args.out,
@@ -326,6 +339,7 @@ async function main(): Promise<void> {
       renders: args.renders,
       first: args.first,
       unitLayout: args.unitLayout,
+      ...(args.besideShare < 1 ? { besideShare: args.besideShare } : {}),
       jobs: args.jobs,
       seconds: (Date.now() - t0) / 1000,
     }),
