@@ -6,7 +6,7 @@
  * Each render gives two locator views (the whole photo, and a closer look around the digit row)
  * and row views (for each real row also a unit reader's view). Output per job: loc-<j>.u8 /
  * loc-<j>.json, row-<j>.u8 / row-<j>.json and unit-<j>.u8 / unit-<j>.json. `--rows-only` leaves
- * out the locator's views, `--units-only` all but the unit reader's; `--unit-views N` keeps at
+ * out the locator's and the unit readers' views, `--units-only` all but the unit reader's; `--unit-views N` keeps at
  * most N of those per render, `--unit-layout wide` writes the other unit readers' wider view,
  * `--first N` starts N training seeds further on, and `--beside-share P` keeps only that share of
  * the renders whose unit mark stands beside the digits (the train README gives the commands the
@@ -284,7 +284,9 @@ async function runJob(args: Args): Promise<void> {
     while (unitBoxes.length > args.unitViews) {
       unitBoxes.splice(Math.floor(rng.next() * unitBoxes.length), 1);
     }
-    for (const q of unitBoxes) {
+    // A row reader's data needs no unit views (they are most of the bytes).
+    const rowsAlone = args.rowsOnly && !args.unitsOnly;
+    for (const q of rowsAlone ? [] : unitBoxes) {
       writeSync(unitFd, rowView(img, q, unitLayout));
       unitLabels.push(unit);
     }
