@@ -6,11 +6,11 @@
  * Each render gives two locator views (the whole photo, and a closer look around the digit row)
  * and row views (for each real row also a unit reader's view). Output per job: loc-<j>.u8 /
  * loc-<j>.json, row-<j>.u8 / row-<j>.json and unit-<j>.u8 / unit-<j>.json. `--rows-only` leaves
- * out the locator's and the unit readers' views, `--units-only` all but the unit reader's; `--unit-views N` keeps at
- * most N of those per render, `--unit-layout wide` writes the other unit readers' wider view,
- * `--first N` starts N training seeds further on, and `--beside-share P` keeps only that share of
- * the renders whose unit mark stands beside the digits (the train README gives the commands the
- * models were made with).
+ * out the locator's and the unit readers' views, `--units-only` all but the unit reader's;
+ * `--unit-views N` keeps at most N of those per render, `--unit-layout wide` writes the other
+ * unit readers' wider view, `--first N` starts N training seeds further on, and
+ * `--beside-share P` keeps only that share of the renders whose unit mark stands beside the
+ * digits (the train README gives the commands the models were made with).
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
@@ -272,6 +272,8 @@ async function runJob(args: Args): Promise<void> {
       if (v === 'read') rows.push([q, c.text]);
       else if (v === 'refuse') rows.push([q, null]);
     }
+    // A row reader's data needs no unit views (they are most of the bytes).
+    const rowsAlone = args.rowsOnly && !args.unitsOnly;
     const unitBoxes: Point[][] = [];
     for (const [q, text] of rows) {
       if (!args.unitsOnly) {
@@ -279,14 +281,12 @@ async function runJob(args: Args): Promise<void> {
         rowLabels.push({ text });
       }
       // The unit reader learns only on real rows: the row reader refuses the rest.
-      if (text !== null && q !== far) unitBoxes.push(q);
+      if (!rowsAlone && text !== null && q !== far) unitBoxes.push(q);
     }
     while (unitBoxes.length > args.unitViews) {
       unitBoxes.splice(Math.floor(rng.next() * unitBoxes.length), 1);
     }
-    // A row reader's data needs no unit views (they are most of the bytes).
-    const rowsAlone = args.rowsOnly && !args.unitsOnly;
-    for (const q of rowsAlone ? [] : unitBoxes) {
+    for (const q of unitBoxes) {
       writeSync(unitFd, rowView(img, q, unitLayout));
       unitLabels.push(unit);
     }
