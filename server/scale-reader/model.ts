@@ -13,12 +13,13 @@ export interface UnitReader {
 /**
  * The unit readers, trained apart: where one is sure of a wrong unit, the others seldom are. The
  * second and third see the whole width of the display, for a legend that starts far left of the
- * digits.
+ * digits; the third finds the unit word shown before it reads it, as a reader pooling over the
+ * whole view takes a legend's marked word for one beside it.
  */
-const UNIT_READERS: { file: string; layout: RowLayout }[] = [
+export const UNIT_READERS: { file: string; layout: RowLayout }[] = [
   { file: 'unit.onnx', layout: UNIT_LAYOUT },
   { file: 'unit-3.onnx', layout: UNIT_WIDE_LAYOUT },
-  { file: 'unit-4.onnx', layout: UNIT_WIDE_LAYOUT },
+  { file: 'unit-mark.onnx', layout: UNIT_WIDE_LAYOUT },
 ];
 
 /** The trained models: the digit-row locator, the row reader and the unit readers. */

@@ -14,6 +14,7 @@ import {
   type RowRead,
 } from './index';
 import { rowSize, type Point } from './prep';
+import { UNIT_READERS } from './model';
 import { randomScaleCase, renderCase } from './synth';
 import { renderWide, type WideKind } from './synth/wide';
 import type { FixtureTruth } from './train/make-fixtures';
@@ -261,8 +262,8 @@ describe('loadScaleReader', () => {
 
   it('names a damaged model file in a clear error, and loads once it is mended', async () => {
     copyFileSync(join(DEFAULT_MODEL_DIR, 'locator.onnx'), join(dir, 'locator.onnx'));
-    for (const f of ['unit.onnx', 'unit-3.onnx', 'unit-4.onnx'])
-      copyFileSync(join(DEFAULT_MODEL_DIR, f), join(dir, f));
+    for (const { file } of UNIT_READERS)
+      copyFileSync(join(DEFAULT_MODEL_DIR, file), join(dir, file));
     writeFileSync(
       join(dir, 'row.onnx'),
       readFileSync(join(DEFAULT_MODEL_DIR, 'row.onnx')).subarray(0, 5000),
@@ -273,7 +274,7 @@ describe('loadScaleReader', () => {
     assert.deepEqual(models.row.outputNames, ['chars', 'valid']);
     assert.deepEqual(
       models.units.map((m) => m.session.outputNames),
-      [['unit'], ['unit'], ['unit']],
+      UNIT_READERS.map(() => ['unit']),
     );
   });
 });

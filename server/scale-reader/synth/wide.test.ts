@@ -9,6 +9,7 @@ import {
   TRAIN_RENDERERS,
   type WideCase,
 } from './wide';
+import { homography, mapPoint, rowSize, type Point } from '../prep';
 
 describe('randomWideCase', () => {
   it('never picks the held-out digit shapes unless asked to', () => {
@@ -86,5 +87,47 @@ describe('renderWide', () => {
   it('has no digit row on a photo without a scale', async () => {
     const r = await renderWide({ ...base, text: null, unit: null, negative: 'no-scale' });
     assert.equal(r.quad, null);
+    assert.equal(r.mark, null);
+  });
+
+  // Where the unit word lies against the row, in row heights from its top-left corner along
+  // and across the row (the photo is tilted and turned, so this is measured in the row's frame).
+  async function markInRow(c: WideCase): Promise<Point | null> {
+    const r = await renderWide(c);
+    if (!r.mark || !r.quad) return null;
+    const { height } = rowSize(r.quad);
+    const [x, y] = mapPoint(
+      homography(r.quad, [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ]),
+      r.mark,
+    );
+    const { width } = rowSize(r.quad);
+    return [(x * width) / height, y];
+  }
+
+  const places: [WideCase['unitPlace'], (x: number, y: number, rowW: number) => boolean][] = [
+    ['beside', (x, y, rowW) => x > rowW && x < rowW + 1.5 && y > -0.2 && y < 1.2],
+    ['legend-under', (_x, y) => y > 1],
+    ['legend-inside', (_x, y) => y > 1],
+  ];
+  for (const [place, where] of places) {
+    it(`marks the unit word shown (${place})`, async () => {
+      for (const seed of [11, 12, 13, 14]) {
+        const c = { ...base, seed, unitPlace: place };
+        const r = await renderWide(c);
+        assert.ok(r.quad && r.mark, `seed ${seed}`);
+        const { width, height } = rowSize(r.quad);
+        const at = await markInRow(c);
+        assert.ok(at && where(at[0], at[1], width / height), `seed ${seed}: ${at}`);
+      }
+    });
+  }
+
+  it('marks no unit word when none is shown', async () => {
+    assert.equal((await renderWide({ ...base, unitPlace: 'none', unit: null })).mark, null);
   });
 });

@@ -64,6 +64,8 @@ export interface WidePhoto {
   image: Buffer;
   /** The lit character row's corners (top-left, top-right, bottom-right, bottom-left) in the upright photo. */
   quad: Point[] | null;
+  /** Middle of the unit word shown (beside the digits or marked in a legend), in the upright photo. */
+  mark: Point | null;
 }
 
 export const PHOTO_SIZES: readonly [number, number][] = [
@@ -396,6 +398,8 @@ interface Body {
   h: number;
   /** Lit character row corners in body coordinates (TL, TR, BR, BL). */
   row: Point[] | null;
+  /** Middle of the unit word shown (beside the digits, or the legend word marked). */
+  mark: Point | null;
   displayCx: number;
   displayCy: number;
   displayW: number;
@@ -704,6 +708,7 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
   }
 
   // Unit marks.
+  let mark: Point | null = null;
   const legendUnits = legendOf(c);
   // Draws left from the few fixed legends used before, kept so that each seed still gives the
   // same photo around its legend.
@@ -718,6 +723,7 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
     );
     const ux = dx + rowRight + pad * 0.4 + slant * digitH * 0.3;
     const uy = rng.chance(0.7) ? dy + top + digitH : dy + top + fs;
+    mark = [ux + (label.length * fs * 0.55) / 2, uy - fs * 0.36];
     inDisplay.push(
       `<text x="${f(ux)}" y="${f(uy)}" font-family="${sans}" font-size="${f(fs)}" font-weight="${rng.pick(['normal', 'bold'])}" fill="${onCol}">${label}</text>`,
     );
@@ -744,8 +750,10 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
         under || !markUp
           ? `${f(cx - s / 2)},${f(my)} ${f(cx + s / 2)},${f(my)} ${f(cx)},${f(my + s * 0.8)}`
           : `${f(cx - s / 2)},${f(my + s * 0.8)} ${f(cx + s / 2)},${f(my + s * 0.8)} ${f(cx)},${f(my)}`;
-      if (active) inDisplay.push(`<polygon points="${tri}" fill="${onCol}"/>`);
-      else if (pal.ghost) inDisplay.push(`<polygon points="${tri}" fill="${dim}"/>`);
+      if (active) {
+        inDisplay.push(`<polygon points="${tri}" fill="${onCol}"/>`);
+        mark = [cx, ly - fs * 0.36];
+      } else if (pal.ghost) inDisplay.push(`<polygon points="${tri}" fill="${dim}"/>`);
     }
   }
 
@@ -830,6 +838,7 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
     w: bodyW,
     h: bodyH,
     row: shift(row),
+    mark,
     displayCx: dx + dw / 2,
     displayCy: dy + dh / 2,
     displayW: dw,
@@ -1017,6 +1026,7 @@ export async function renderWide(
   const parts: string[] = [surface(rng, width, height)];
   parts.push(clutter(rng, width, height, c.negative === 'no-scale'));
   let row: Point[] | null = null;
+  let mark: Point | null = null;
   const withScale = c.negative !== 'no-scale' && c.negative !== 'hand';
   if (withScale) {
     const frac = rng.chance(0.25) ? rng.range(0.12, 0.25) : rng.range(0.25, 0.6);
@@ -1032,15 +1042,15 @@ export async function renderWide(
     parts.push(
       `<defs>${body.defs}</defs><g transform="translate(${f(cx)},${f(cy)}) rotate(${f(angle)}) translate(${f(-body.displayCx)},${f(-body.displayCy)})"><rect x="${f(sh)}" y="${f(sh)}" width="${f(body.w)}" height="${f(body.h)}" rx="${f(body.w * 0.05)}" fill="#000" opacity="${f(rng.range(0.15, 0.45))}"/>${body.svg}</g>`,
     );
-    if (body.row) {
-      const cos = Math.cos(rad);
-      const sin = Math.sin(rad);
-      row = body.row.map(([x, y]) => {
-        const px = x - body.displayCx;
-        const py = y - body.displayCy;
-        return [cx + px * cos - py * sin, cy + px * sin + py * cos];
-      });
-    }
+    const cos = Math.cos(rad);
+    const sin = Math.sin(rad);
+    const place = ([x, y]: Point): Point => {
+      const px = x - body.displayCx;
+      const py = y - body.displayCy;
+      return [cx + px * cos - py * sin, cy + px * sin + py * cos];
+    };
+    if (body.row) row = body.row.map(place);
+    if (body.mark) mark = place(body.mark);
   }
   if (c.negative === 'hand' || (!withScale && rng.chance(0.3)))
     parts.push(hand(rng, width, height));
@@ -1093,6 +1103,7 @@ export async function renderWide(
     warp = homography(frame, src);
     const forward = invert(warp);
     if (row) row = row.map((p) => mapPoint(forward, p));
+    if (mark) mark = mapPoint(forward, mark);
   }
   const lit = applyPhotoEffects(data, width, height, warp, {
     gradient: [rng.range(-0.4, 0.4), rng.range(-0.4, 0.4)],
@@ -1127,5 +1138,5 @@ export async function renderWide(
   if (c.orientation !== 1)
     out = out.rotate(turn[c.orientation]).withMetadata({ orientation: c.orientation });
   const image = await out.jpeg({ quality: rng.int(70, 92), chromaSubsampling: '4:2:0' }).toBuffer();
-  return { image, quad: row };
+  return { image, quad: row, mark };
 }

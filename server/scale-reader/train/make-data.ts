@@ -5,7 +5,8 @@
  *
  * Each render gives two locator views (the whole photo, and a closer look around the digit row)
  * and row views (for each real row also a unit reader's view). Output per job: loc-<j>.u8 /
- * loc-<j>.json, row-<j>.u8 / row-<j>.json and unit-<j>.u8 / unit-<j>.json. `--rows-only` leaves
+ * loc-<j>.json, row-<j>.u8 / row-<j>.json and unit-<j>.u8 / unit-<j>.json, with mark-<j>.json:
+ * per unit view, where the unit word shown lies in it (for the mark reader). `--rows-only` leaves
  * out the locator's and the unit readers' views, `--units-only` all but the unit reader's;
  * `--unit-views N` keeps at most N of those per render, `--unit-layout wide` writes the other
  * unit readers' wider view, `--first N` starts N training seeds further on, and
@@ -202,6 +203,8 @@ async function runJob(args: Args): Promise<void> {
   const unitFd = openSync(join(args.out, `unit-${args.job}.u8`), 'w');
   const unitLayout = args.unitLayout === 'wide' ? UNIT_WIDE_LAYOUT : UNIT_LAYOUT;
   const unitLabels: number[] = [];
+  /** Per unit view, where the unit word shown lies in it (view pixels), or null. */
+  const unitMarks: (Point | null)[] = [];
   const locLabels: (number[] | null)[] = [];
   const rowLabels: { text: string | null }[] = [];
   for (let i = args.job; i < args.renders; i += args.jobs) {
@@ -221,6 +224,7 @@ async function runJob(args: Args): Promise<void> {
     if (!('data' in img)) throw new Error(`seed ${seed}: ${img.message}`);
     const ws = img.width / width;
     const quad = photo.quad ? photo.quad.map(([x, y]) => [x * ws, y * ws] as Point) : null;
+    const mark: Point | null = photo.mark ? [photo.mark[0] * ws, photo.mark[1] * ws] : null;
     const unit = c.unit ? WIDE_UNITS.indexOf(c.unit) + 1 : 0;
     const rows: [Point[], string | null][] = [];
     if (!args.rowsOnly) {
@@ -289,12 +293,15 @@ async function runJob(args: Args): Promise<void> {
     for (const q of unitBoxes) {
       writeSync(unitFd, rowView(img, q, unitLayout));
       unitLabels.push(unit);
+      const at = mark ? mapPoint(homography(q, rowBox(q, unitLayout)), mark) : null;
+      unitMarks.push(at ? [Math.round(at[0] * 10) / 10, Math.round(at[1] * 10) / 10] : null);
     }
   }
   closeSync(locFd);
   closeSync(rowFd);
   closeSync(unitFd);
   writeFileSync(join(args.out, `unit-${args.job}.json`), JSON.stringify(unitLabels));
+  writeFileSync(join(args.out, `mark-${args.job}.json`), JSON.stringify(unitMarks));
   writeFileSync(join(args.out, `loc-${args.job}.json`), JSON.stringify(locLabels));
   writeFileSync(join(args.out, `row-${args.job}.json`), JSON.stringify(rowLabels));
 }

@@ -35,6 +35,7 @@ LINE_H, LINE_W = 80, 256
 UNIT_H = 160
 # Per unit reader, its view's width (prep.ts UNIT_LAYOUT, and UNIT_WIDE_LAYOUT for unit-3 and unit-4)
 UNIT_W = {"unit": 384, "unit-3": 448, "unit-4": 448}
+MARK_W = 448  # the mark reader reads the wider view too
 CHARS = "0123456789.-"  # CTC classes 1..12; 0 is the blank
 UNITS = ["none", "g", "kg", "oz", "lb", "ml", "floz"]
 WEIGHT_DECAY = 1e-4  # AdamW's, unless a run asks for another
@@ -154,6 +155,108 @@ class UnitReader(nn.Module):
     def forward(self, x):
         f = self.f(x)
         return self.head(torch.cat([f.amax(dim=(2, 3)), f.mean(dim=(2, 3))], 1))
+
+
+MARK_STRIDE = 16
+
+
+class MarkReader(nn.Module):
+    """The unit shown, read where it is: on a grid of 16-pixel cells, how likely each cell holds
+    the unit word shown (the word beside the digits, or the legend word the marker points at) and
+    which unit that word is; a head pooled over the whole view, as the unit readers have, speaks
+    for views where no such word is found. Pooled features alone take the marker's word for
+    another word of the legend."""
+
+    def __init__(self, folded=False, stem_pad=0):
+        super().__init__()
+        self.f = UnitReader(folded, stem_pad).f
+        self.head = nn.Sequential(nn.Dropout(0.2), nn.Linear(256, len(UNITS)))
+        self.fuse = nn.Sequential(cbr(96 + 128, 64, k=1), cbr(64, 64))
+        self.heat = nn.Conv2d(64, 1, 1)
+        self.cls = nn.Conv2d(64, len(UNITS), 1)
+        nn.init.constant_(self.heat.bias, -4.0)
+
+    @classmethod
+    def from_unit_reader(cls, path):
+        """Starts from a committed unit reader: its features and pooled head."""
+        src = UnitReader.from_onnx(path)
+        model = cls(folded=True, stem_pad=conv_pads(path)[0][0])
+        model.f.load_state_dict(src.f.state_dict())
+        model.head.load_state_dict(src.head.state_dict())
+        return model
+
+    def parts(self, x):
+        f16 = self.f[:6](x)
+        f32 = self.f[6:](f16)
+        pooled = self.head(torch.cat([f32.amax(dim=(2, 3)), f32.mean(dim=(2, 3))], 1))
+        up = F.interpolate(f32, scale_factor=2.0, mode="nearest")[:, :, : f16.shape[2], : f16.shape[3]]
+        d = self.fuse(torch.cat([f16, up], 1))
+        return pooled, self.heat(d)[:, 0], self.cls(d)
+
+    @staticmethod
+    def combine(pooled, heat, cls):
+        """Probabilities: the found word's unit as far as a word is found, else the pooled head's."""
+        n = heat.shape[0]
+        h = heat.reshape(n, -1)
+        where = F.softmax(h, 1)
+        found = torch.sigmoid(h).amax(1, keepdim=True)
+        marked = (F.softmax(cls.reshape(n, len(UNITS), -1), 1) * where[:, None, :]).sum(2)
+        return found * marked + (1 - found) * F.softmax(pooled, 1)
+
+    def forward(self, x):
+        return self.combine(*self.parts(x))
+
+
+def mark_targets(marks, shape):
+    """Per view, a heat map peaking at the unit word's cell (zero where it lies outside the view)
+    and that cell's index, or -1."""
+    gh, gw = shape
+    heat = np.zeros((len(marks), gh, gw), np.float32)
+    cell = np.full(len(marks), -1, np.int64)
+    ys, xs = np.mgrid[0:gh, 0:gw]
+    for k, m in enumerate(marks):
+        if m is None:
+            continue
+        cx, cy = m[0] / MARK_STRIDE, m[1] / MARK_STRIDE
+        ix, iy = int(round(cx)), int(round(cy))
+        if not (0 <= ix < gw and 0 <= iy < gh):
+            continue
+        g = np.exp(-((xs - cx) ** 2 + (ys - cy) ** 2) / (2 * 0.8**2))
+        g[iy, ix] = 1.0
+        heat[k] = g
+        cell[k] = iy * gw + ix
+    return heat, cell
+
+
+def train_marks(x, labels, marks, epochs, seed, log, save, weight_decay, start, top_lr):
+    torch.manual_seed(seed)
+    g = torch.Generator().manual_seed(seed + 2)
+    units = np.array(labels, np.int64)
+    tr, dv = split(len(x), 0.04, seed)
+    model = MarkReader.from_unit_reader(start) if start else MarkReader()
+    with torch.no_grad():
+        _, h0, _ = model.parts(torch.zeros(1, 3, *x.shape[1:3]))
+    heat_all, cell_all = mark_targets(marks, h0.shape[1:])
+
+    def loss_of(xb, idx):
+        pooled, heat, cls = model.parts(row_input(xb))
+        y = torch.from_numpy(units[idx])
+        probs = MarkReader.combine(pooled, heat, cls)
+        loss = F.nll_loss(torch.log(probs.clamp_min(1e-6)), y) + 0.5 * F.cross_entropy(pooled, y)
+        loss = loss + focal(torch.sigmoid(heat), torch.from_numpy(heat_all[idx]))
+        cell = torch.from_numpy(cell_all[idx])
+        has = cell >= 0
+        if has.any():
+            per_cell = cls.reshape(cls.shape[0], len(UNITS), -1)
+            at = per_cell[has].gather(2, cell[has][:, None, None].expand(-1, len(UNITS), 1))[:, :, 0]
+            loss = loss + F.cross_entropy(at, y[has])
+        return loss
+
+    ev = fit(
+        "mark", model, x, tr, epochs, g, loss_of, lambda m: unit_eval(m, x[dv], units[dv]), log, save,
+        weight_decay, top_lr,
+    )
+    return model, ev, len(tr), len(dv)
 
 
 class UnitExport(nn.Module):
@@ -514,13 +617,14 @@ def main():
     ap.add_argument("--epochs-unit", type=int, default=10)
     ap.add_argument("--seed", type=int, default=13)
     ap.add_argument("--threads", type=int, default=4)
-    ap.add_argument("--only", choices=["loc", "row", "unit"], default=None)
+    ap.add_argument("--only", choices=["loc", "row", "unit", "mark"], default=None)
     ap.add_argument("--unit-name", choices=list(UNIT_W), default="unit")
     ap.add_argument("--unit-weight-decay", type=float, default=WEIGHT_DECAY)
     ap.add_argument("--unit-shift", action="store_true", help="move and scale the views a little")
     ap.add_argument("--unit-from", default=None, help="a unit reader's ONNX file to go on training")
     ap.add_argument("--unit-lr", type=float, default=3e-3, help="the unit reader's top learning rate")
     ap.add_argument("--mapped", action="store_true", help="leave the views on disk")
+    ap.add_argument("--mark-name", default="unit-mark", help="the mark reader's file name (no .onnx)")
     args = ap.parse_args()
     torch.set_num_threads(args.threads)
     os.makedirs(args.out, exist_ok=True)
@@ -577,10 +681,32 @@ def main():
         if args.unit_from:
             figures[args.unit_name]["from"] = os.path.basename(args.unit_from)
             figures[args.unit_name]["top_lr"] = args.unit_lr
+    if args.only == "mark":
+        t0 = time.time()
+        x, labels = load(args.data, "unit", (UNIT_H, MARK_W, 3), mapped=args.mapped)
+        paths = sorted(glob.glob(os.path.join(args.data, "unit-*.json")))
+        marks = [m for p in paths for m in json.load(open(p.replace("unit-", "mark-")))]
+        assert len(marks) == len(labels)
+        log(f"mark views: {len(x)}, {sum(m is not None for m in marks)} with the unit word")
+        def save_mark(model):
+            export_onnx(
+                model, model, (UNIT_H, MARK_W), os.path.join(args.out, f"{args.mark_name}.onnx"), ["row"], ["unit"],
+            )
+
+        model, ev, ntr, ndv = train_marks(
+            x, labels, marks, args.epochs_unit, args.seed, log, save_mark, args.unit_weight_decay,
+            args.unit_from, args.unit_lr,
+        )
+        del x
+        figures[args.mark_name] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
+        figures[args.mark_name]["weight_decay"] = args.unit_weight_decay
+        if args.unit_from:
+            figures[args.mark_name]["from"] = os.path.basename(args.unit_from)
+            figures[args.mark_name]["top_lr"] = args.unit_lr
     # Another run (--only) may have written its part meanwhile: only this run's parts are replaced.
     current = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
-    parts = (("locator", "loc"), ("row", "row"), (args.unit_name, "unit"))
-    trained = [p for p, k in parts if args.only in (None, k)]
+    parts = (("locator", "loc"), ("row", "row"), (args.unit_name, "unit"), (args.mark_name, "mark"))
+    trained = [p for p, k in parts if args.only in (None, k) and p in figures]
     current.update({p: figures[p] for p in trained}, seed=args.seed, torch=torch.__version__)
     with open(figures_path, "w") as fh:
         json.dump(current, fh, indent=2)
