@@ -1,14 +1,14 @@
 """Trains the scale reader's models (locator, row reader, unit readers) from the generated set
 and writes them as ONNX.
 
-    /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR] [--only loc|row|unit]
-        [--unit-name unit|unit-3|unit-4] [--unit-weight-decay W] [--unit-shift]
-        [--unit-from ONNX] [--unit-lr LR] [--mapped]
+    /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR]
+        [--only loc|row|unit|mark] [--unit-name unit|unit-3|unit-4] [--unit-weight-decay W]
+        [--unit-shift] [--unit-from ONNX] [--unit-lr LR] [--mapped] [--mark-name NAME]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
-Writes locator.onnx, row.onnx and <unit-name>.onnx (the reader reads units with unit.onnx,
-unit-3.onnx and unit-4.onnx, trained apart; the last two on the wider view) into --out and figures.json
-beside this script.
+Writes locator.onnx, row.onnx, <unit-name>.onnx and (with --only mark) <mark-name>.onnx, the mark
+reader, into --out, and figures.json beside this script. The reader reads units with unit.onnx,
+unit-3.onnx and unit-mark.onnx, trained apart; the last two on the wider view.
 """
 
 import argparse
@@ -16,6 +16,7 @@ import glob
 import json
 import math
 import os
+import re
 import time
 import warnings
 
@@ -26,7 +27,7 @@ import torch
 import torch.nn as nn
 import torch.nn.functional as F
 
-from onnx_weights import conv_pads, conv_weights
+from onnx_weights import conv_pads, conv_weights, initializers
 
 LOC_SIZE = 160
 LOC_STRIDE = 8
@@ -171,7 +172,7 @@ class MarkReader(nn.Module):
         super().__init__()
         self.f = UnitReader(folded, stem_pad).f
         self.head = nn.Sequential(nn.Dropout(0.2), nn.Linear(256, len(UNITS)))
-        self.fuse = nn.Sequential(cbr(96 + 128, 64, k=1), cbr(64, 64))
+        self.fuse = nn.Sequential(cbr(96 + 128, 64, k=1, folded=folded), cbr(64, 64, folded=folded))
         self.heat = nn.Conv2d(64, 1, 1)
         self.cls = nn.Conv2d(64, len(UNITS), 1)
         nn.init.constant_(self.heat.bias, -4.0)
@@ -183,6 +184,29 @@ class MarkReader(nn.Module):
         model = cls(folded=True, stem_pad=conv_pads(path)[0][0])
         model.f.load_state_dict(src.f.state_dict())
         model.head.load_state_dict(src.head.state_dict())
+        return model
+
+    @classmethod
+    def from_onnx(cls, path):
+        """A committed mark reader, to train on (batch norms folded, as for `UnitReader`). Layers
+        trained folded keep their names in the file; those folded at export are numbered by the
+        graph and come in the network's order."""
+        init = initializers(path)
+        folded = sorted((k for k in init if k.startswith("onnx::Conv_")), key=lambda k: int(re.sub(r"\D", "", k)))
+        model = cls(folded=True, stem_pad=conv_pads(path)[0][0])
+        with torch.no_grad():
+            for name, conv in model.named_modules():
+                if not isinstance(conv, nn.Conv2d):
+                    continue
+                if f"{name}.weight" in init:
+                    w, b = init[f"{name}.weight"], init[f"{name}.bias"]
+                else:
+                    w, b = init[folded.pop(0)], init[folded.pop(0)]
+                conv.weight.copy_(torch.from_numpy(w))
+                conv.bias.copy_(torch.from_numpy(b))
+            model.head[1].weight.copy_(torch.from_numpy(init["head.1.weight"]))
+            model.head[1].bias.copy_(torch.from_numpy(init["head.1.bias"]))
+        assert not folded, path
         return model
 
     def parts(self, x):
@@ -233,7 +257,12 @@ def train_marks(x, labels, marks, epochs, seed, log, save, weight_decay, start, 
     g = torch.Generator().manual_seed(seed + 2)
     units = np.array(labels, np.int64)
     tr, dv = split(len(x), 0.04, seed)
-    model = MarkReader.from_unit_reader(start) if start else MarkReader()
+    if not start:
+        model = MarkReader()
+    elif "heat.weight" in initializers(start):
+        model = MarkReader.from_onnx(start)  # a mark reader, to go on training
+    else:
+        model = MarkReader.from_unit_reader(start)
     with torch.no_grad():
         _, h0, _ = model.parts(torch.zeros(1, 3, *x.shape[1:3]))
     heat_all, cell_all = mark_targets(marks, h0.shape[1:])
