@@ -92,20 +92,15 @@ describe('renderWide', () => {
 
   // Where the unit word lies against the row, in row heights from its top-left corner along
   // and across the row (the photo is tilted and turned, so this is measured in the row's frame).
-  async function markInRow(c: WideCase): Promise<Point | null> {
-    const r = await renderWide(c);
-    if (!r.mark || !r.quad) return null;
-    const { height } = rowSize(r.quad);
-    const [x, y] = mapPoint(
-      homography(r.quad, [
-        [0, 0],
-        [1, 0],
-        [1, 1],
-        [0, 1],
-      ]),
-      r.mark,
-    );
-    const { width } = rowSize(r.quad);
+  function markInRow(quad: Point[], mark: Point): Point {
+    const { width, height } = rowSize(quad);
+    const unit: Point[] = [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+    ];
+    const [x, y] = mapPoint(homography(quad, unit), mark);
     return [(x * width) / height, y];
   }
 
@@ -117,12 +112,11 @@ describe('renderWide', () => {
   for (const [place, where] of places) {
     it(`marks the unit word shown (${place})`, async () => {
       for (const seed of [11, 12, 13, 14]) {
-        const c = { ...base, seed, unitPlace: place };
-        const r = await renderWide(c);
+        const r = await renderWide({ ...base, seed, unitPlace: place });
         assert.ok(r.quad && r.mark, `seed ${seed}`);
         const { width, height } = rowSize(r.quad);
-        const at = await markInRow(c);
-        assert.ok(at && where(at[0], at[1], width / height), `seed ${seed}: ${at}`);
+        const at = markInRow(r.quad, r.mark);
+        assert.ok(where(at[0], at[1], width / height), `seed ${seed}: ${at}`);
       }
     });
   }

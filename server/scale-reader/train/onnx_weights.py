@@ -98,12 +98,18 @@ def conv_pads(path):
     return out
 
 
+def folded_convs(init):
+    """Names of the weights of convolutions torch folded batch norms into at export (numbered by
+    the graph, weight then bias), in the network's order."""
+    return sorted((k for k in init if k.startswith("onnx::Conv_")), key=lambda k: int(re.sub(r"\D", "", k)))
+
+
 def conv_weights(path):
     """The convolutions' (weight, bias) pairs in the order of the network's layers, and the other
     named weights. Where batch norms were folded in at export, torch names the convolutions by
     the graph's running number; a model trained folded keeps its layers' names."""
     init = initializers(path)
-    folded = sorted((k for k in init if k.startswith("onnx::Conv_")), key=lambda k: int(re.sub(r"\D", "", k)))
+    folded = folded_convs(init)
     if folded:
         pairs = [(init[folded[i]], init[folded[i + 1]]) for i in range(0, len(folded), 2)]
     else:

@@ -16,7 +16,6 @@ import glob
 import json
 import math
 import os
-import re
 import time
 import warnings
 
@@ -27,7 +26,7 @@ import torch
 import torch.nn as nn
 import torch.nn.functional as F
 
-from onnx_weights import conv_pads, conv_weights, initializers
+from onnx_weights import conv_pads, conv_weights, folded_convs, initializers
 
 LOC_SIZE = 160
 LOC_STRIDE = 8
@@ -121,6 +120,11 @@ class RowExport(nn.Module):
         return lp.permute(0, 2, 1), torch.sigmoid(v)
 
 
+def pool_view(f):
+    """Features pooled over the whole view: their maximum and mean."""
+    return torch.cat([f.amax(dim=(2, 3)), f.mean(dim=(2, 3))], 1)
+
+
 class UnitReader(nn.Module):
     """The unit shown, on a view of the row at twice the line reader's scale: a word beside the
     digits, or the legend word a marker points at. Pooled over the whole view, so it does not
@@ -154,8 +158,7 @@ class UnitReader(nn.Module):
         return model
 
     def forward(self, x):
-        f = self.f(x)
-        return self.head(torch.cat([f.amax(dim=(2, 3)), f.mean(dim=(2, 3))], 1))
+        return self.head(pool_view(self.f(x)))
 
 
 MARK_STRIDE = 16
@@ -192,7 +195,7 @@ class MarkReader(nn.Module):
         trained folded keep their names in the file; those folded at export are numbered by the
         graph and come in the network's order."""
         init = initializers(path)
-        folded = sorted((k for k in init if k.startswith("onnx::Conv_")), key=lambda k: int(re.sub(r"\D", "", k)))
+        folded = folded_convs(init)
         model = cls(folded=True, stem_pad=conv_pads(path)[0][0])
         with torch.no_grad():
             for name, conv in model.named_modules():
@@ -212,10 +215,10 @@ class MarkReader(nn.Module):
     def parts(self, x):
         f16 = self.f[:6](x)
         f32 = self.f[6:](f16)
-        pooled = self.head(torch.cat([f32.amax(dim=(2, 3)), f32.mean(dim=(2, 3))], 1))
+        whole = self.head(pool_view(f32))
         up = F.interpolate(f32, scale_factor=2.0, mode="nearest")[:, :, : f16.shape[2], : f16.shape[3]]
         d = self.fuse(torch.cat([f16, up], 1))
-        return pooled, self.heat(d)[:, 0], self.cls(d)
+        return whole, self.heat(d)[:, 0], self.cls(d)
 
     @staticmethod
     def combine(pooled, heat, cls):
@@ -665,6 +668,15 @@ def main():
     def log(msg):
         print(msg, flush=True)
 
+    def unit_figures(model, ev, ntr, ndv, t0):
+        """A unit or mark reader's run: its figures, weight decay and what it started from."""
+        out = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
+        out["weight_decay"] = args.unit_weight_decay
+        if args.unit_from:
+            out["from"] = os.path.basename(args.unit_from)
+            out["top_lr"] = args.unit_lr
+        return out
+
     if args.only in (None, "loc"):
         t0 = time.time()
         x, labels = load(args.data, "loc", (LOC_SIZE, LOC_SIZE, 3))
@@ -704,12 +716,8 @@ def main():
             args.unit_shift, args.unit_from, args.unit_lr,
         )
         del x
-        figures[args.unit_name] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
-        figures[args.unit_name]["weight_decay"] = args.unit_weight_decay
+        figures[args.unit_name] = unit_figures(model, ev, ntr, ndv, t0)
         figures[args.unit_name]["shift"] = args.unit_shift
-        if args.unit_from:
-            figures[args.unit_name]["from"] = os.path.basename(args.unit_from)
-            figures[args.unit_name]["top_lr"] = args.unit_lr
     if args.only == "mark":
         t0 = time.time()
         x, labels = load(args.data, "unit", (UNIT_H, MARK_W, 3), mapped=args.mapped)
@@ -727,11 +735,7 @@ def main():
             args.unit_from, args.unit_lr,
         )
         del x
-        figures[args.mark_name] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
-        figures[args.mark_name]["weight_decay"] = args.unit_weight_decay
-        if args.unit_from:
-            figures[args.mark_name]["from"] = os.path.basename(args.unit_from)
-            figures[args.mark_name]["top_lr"] = args.unit_lr
+        figures[args.mark_name] = unit_figures(model, ev, ntr, ndv, t0)
     # Another run (--only) may have written its part meanwhile: only this run's parts are replaced.
     current = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
     parts = (("locator", "loc"), ("row", "row"), (args.unit_name, "unit"), (args.mark_name, "mark"))
