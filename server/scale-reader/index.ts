@@ -58,6 +58,8 @@ const WIDER_REACH = 0.5;
 const SIGN_REACH = 3;
 /** Heights, relative to the box found, of the boxes tried when it gives no sure digits. */
 const ROW_HEIGHT_TRIES = [1.2, 0.83];
+/** Heights, relative to the row box, of the boxes whose views the unit readers read again when unsure. */
+const UNIT_HEIGHT_TRIES = [1.12, 0.9, 1.25, 0.8];
 
 function noReading(reason: NoReadingReason, message: string): ScaleReading {
   return { ok: false, reason, message };
@@ -176,12 +178,12 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
 }
 
 /**
- * Per unit reader and box (the row box, then the wider box), the probabilities (none, g, kg, oz,
- * lb, ml, floz) in the unit readers' own view.
+ * Per unit reader, per quad and box (the quad, then the box reaching further left), the
+ * probabilities (none, g, kg, oz, lb, ml, floz) in the unit readers' own view.
  */
-async function readUnits(models: ScaleModels, img: Rgb, quad: Point[]): Promise<number[][]> {
+async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][]> {
   const layouts = [...new Set(models.units.map((u) => u.layout))];
-  const views = rowViews(img, quad, layouts, [0, WIDER_REACH]);
+  const views = quads.flatMap((quad) => rowViews(img, quad, layouts, [0, WIDER_REACH]));
   // Readers of the same view share its batch.
   const batches = layouts.map((l, k) =>
     viewBatch(
@@ -354,8 +356,18 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   const { text, digits, wider: widerDigits } = joinRows(best, wider, far);
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
-  const probs = geometricMean(await readUnits(models, img, quads[0]));
-  const { unit, p } = unitOf(probs);
+  const dists = await readUnits(models, img, [quads[0]]);
+  let probs = geometricMean(dists);
+  let { unit, p } = unitOf(probs);
+  // Unsure of the unit but sure of the digits: the readers look again through taller and
+  // shorter boxes, which frame a legend printed under or beside the digits otherwise. Their
+  // views join the mean, so a unit the first views doubt must be likely in these too.
+  if (p < THRESHOLDS.unit && digits >= THRESHOLDS.digits && widerDigits >= THRESHOLDS.wider) {
+    const boxes = UNIT_HEIGHT_TRIES.map((k) => heightened(quads[0], k));
+    dists.push(...(await readUnits(models, img, boxes)));
+    probs = geometricMean(dists);
+    ({ unit, p } = unitOf(probs));
+  }
   return {
     heat: found.heat,
     text,
