@@ -309,7 +309,7 @@ async function calibrate(n: number): Promise<void> {
     const grams = (u: ScaleUnit) => (u === 'ml' ? 'g' : u);
     if (truth.shown === null) refusals++;
     rows.push({
-      digits: a.heat >= THRESHOLDS.locate && a.confidence > 0 ? a.digits : 0,
+      digits: a.heat >= THRESHOLDS.faint && a.confidence > 0 ? a.digits : 0,
       wider: a.wider,
       unit: a.unitP,
       right: shownRight && unit === truth.unit,

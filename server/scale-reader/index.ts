@@ -38,8 +38,13 @@ export const DEFAULT_MAX_PIXELS = 50_000_000;
  * loosest set there with at most 0.3 % wrong readings; see bench/scale-reader/README.md.
  */
 export const THRESHOLDS = {
-  /** Locator heat below this: no display in the photo. */
+  /** Locator heat below this: no display in the photo (unless its digits are read all the same). */
   locate: 0.3,
+  /**
+   * Heat below this: nothing is read. Between this and `locate` the row found is read (many dim
+   * backlit displays), and a refusal there says that no display was found, as most are none.
+   */
+  faint: 0.1,
   /** Probability of the digits read (times "this is a number") below this: unreadable. */
   digits: 0.99,
   /** The same for the view reaching further left (which must read the same digits). */
@@ -310,7 +315,7 @@ export interface FoundRow {
 
 export async function findRow(models: ScaleModels, img: Rgb): Promise<FoundRow> {
   const [first] = await locate(models, [wholeView(img)]);
-  if (first.heat < THRESHOLDS.locate) return { heat: first.heat, first: first.quad, close: null };
+  if (first.heat < THRESHOLDS.faint) return { heat: first.heat, first: first.quad, close: null };
   // A second, closer look at the row found refines its corners.
   const r = closeRegion(first.quad);
   const [close] = await locate(models, [squareView(img, r.cx, r.cy, r.side)]);
@@ -333,7 +338,7 @@ const NOTHING: Omit<Analysis, 'heat'> = {
 
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
-  if (found.heat < THRESHOLDS.locate) return { heat: found.heat, ...NOTHING };
+  if (found.heat < THRESHOLDS.faint) return { heat: found.heat, ...NOTHING };
   let quads = readBoxes(found.close ?? found.first);
   let [best, wider, far] = await readRows(models, img, quads);
   // When the boxes found give no sure digits: the first look's corners (if the closer look's
@@ -383,15 +388,16 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
 /** Reads the decoded photo with the loaded models. */
 export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleReading> {
   const a = await analyse(models, img);
-  if (a.heat < THRESHOLDS.locate) {
-    return noReading('no-display', 'No scale display was found in the photo.');
-  }
-  if (
+  const refused =
+    a.heat < THRESHOLDS.faint ||
     a.digits < THRESHOLDS.digits ||
     a.wider < THRESHOLDS.wider ||
     a.unitP < THRESHOLDS.unit ||
-    a.confidence === 0
-  ) {
+    a.confidence === 0;
+  if (refused && a.heat < THRESHOLDS.locate) {
+    return noReading('no-display', 'No scale display was found in the photo.');
+  }
+  if (refused) {
     return noReading('unreadable', 'A display was found but its digits could not be read.');
   }
   // Millilitres (of water) only when sure of them by themselves; else the grams they equal.

@@ -4,6 +4,7 @@ and writes them as ONNX.
     /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR]
         [--only loc|row|unit|mark] [--unit-name unit|unit-3|unit-4] [--unit-weight-decay W]
         [--unit-shift] [--unit-from ONNX] [--unit-lr LR] [--mapped] [--mark-name NAME]
+        [--mark-layout wide|unit]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
 Writes locator.onnx, row.onnx, <unit-name>.onnx and (with --only mark) <mark-name>.onnx, the mark
@@ -35,7 +36,7 @@ LINE_H, LINE_W = 80, 256
 UNIT_H = 160
 # Per unit reader, its view's width (prep.ts UNIT_LAYOUT, and UNIT_WIDE_LAYOUT for unit-3 and unit-4)
 UNIT_W = {"unit": 384, "unit-3": 448, "unit-4": 448}
-MARK_W = 448  # the mark reader reads the wider view too
+MARK_W = {"wide": 448, "unit": 384}  # the view widths of make-data.ts's --unit-layout
 CHARS = "0123456789.-"  # CTC classes 1..12; 0 is the blank
 UNITS = ["none", "g", "kg", "oz", "lb", "ml", "floz"]
 WEIGHT_DECAY = 1e-4  # AdamW's, unless a run asks for another
@@ -657,6 +658,7 @@ def main():
     ap.add_argument("--unit-lr", type=float, default=3e-3, help="the unit reader's top learning rate")
     ap.add_argument("--mapped", action="store_true", help="leave the views on disk")
     ap.add_argument("--mark-name", default="unit-mark", help="the mark reader's file name (no .onnx)")
+    ap.add_argument("--mark-layout", choices=list(MARK_W), default="wide", help="the view it reads")
     args = ap.parse_args()
     torch.set_num_threads(args.threads)
     os.makedirs(args.out, exist_ok=True)
@@ -720,14 +722,15 @@ def main():
         figures[args.unit_name]["shift"] = args.unit_shift
     if args.only == "mark":
         t0 = time.time()
-        x, labels = load(args.data, "unit", (UNIT_H, MARK_W, 3), mapped=args.mapped)
+        mark_w = MARK_W[args.mark_layout]
+        x, labels = load(args.data, "unit", (UNIT_H, mark_w, 3), mapped=args.mapped)
         paths = sorted(glob.glob(os.path.join(args.data, "unit-*.json")))
         marks = [m for p in paths for m in json.load(open(p.replace("unit-", "mark-")))]
         assert len(marks) == len(labels)
         log(f"mark views: {len(x)}, {sum(m is not None for m in marks)} with the unit word")
         def save_mark(model):
             export_onnx(
-                model, model, (UNIT_H, MARK_W), os.path.join(args.out, f"{args.mark_name}.onnx"), ["row"], ["unit"],
+                model, model, (UNIT_H, mark_w), os.path.join(args.out, f"{args.mark_name}.onnx"), ["row"], ["unit"],
             )
 
         model, ev, ntr, ndv = train_marks(
