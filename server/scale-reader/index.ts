@@ -365,8 +365,9 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   let probs = geometricMean(dists);
   let { unit, p } = unitOf(probs);
   // Unsure of the unit but sure of the digits: the readers look again through taller and
-  // shorter boxes, which frame a legend printed under or beside the digits otherwise. Their
-  // views join the mean, so a unit the first views doubt must be likely in these too.
+  // shorter boxes, as the corners found are often off by a fraction of the row's height, which
+  // moves a legend under the digits within the view. Their views join the mean, so a unit the
+  // first views doubt must be likely in these too.
   if (p < THRESHOLDS.unit && digits >= THRESHOLDS.digits && widerDigits >= THRESHOLDS.wider) {
     const boxes = UNIT_HEIGHT_TRIES.map((k) => heightened(quads[0], k));
     dists.push(...(await readUnits(models, img, boxes)));
