@@ -292,6 +292,17 @@ def train_marks(x, labels, marks, epochs, seed, log, save, weight_decay, start, 
     return model, ev, len(tr), len(dv)
 
 
+def keep_history(record, former, own_file):
+    """A model trained on from its own file keeps the runs that made that file: the one before
+    first in `trained_before`, and the run it was first trained from scratch in `trained_first`."""
+    if not former or record.get("from") != own_file:
+        return
+    former = dict(former)
+    record["trained_before"] = [former] + former.pop("trained_before", [])
+    if "trained_first" in former:
+        record["trained_first"] = former.pop("trained_first")
+
+
 class UnitExport(nn.Module):
     def __init__(self, m):
         super().__init__()
@@ -743,6 +754,8 @@ def main():
     current = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
     parts = (("locator", "loc"), ("row", "row"), (args.unit_name, "unit"), (args.mark_name, "mark"))
     trained = [p for p, k in parts if args.only in (None, k) and p in figures]
+    for p in trained:
+        keep_history(figures[p], current.get(p), f"{p}.onnx")
     current.update({p: figures[p] for p in trained}, seed=args.seed, torch=torch.__version__)
     with open(figures_path, "w") as fh:
         json.dump(current, fh, indent=2)
