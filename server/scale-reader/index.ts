@@ -389,8 +389,8 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
 /** Reads the decoded photo with the loaded models. */
 export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleReading> {
   const a = await analyse(models, img);
+  // A row too faint to read comes back with no confidence.
   const refused =
-    a.heat < THRESHOLDS.faint ||
     a.digits < THRESHOLDS.digits ||
     a.wider < THRESHOLDS.wider ||
     a.unitP < THRESHOLDS.unit ||

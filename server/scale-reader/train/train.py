@@ -36,7 +36,8 @@ LINE_H, LINE_W = 80, 256
 UNIT_H = 160
 # Per unit reader, its view's width (prep.ts UNIT_LAYOUT, and UNIT_WIDE_LAYOUT for unit-3 and unit-4)
 UNIT_W = {"unit": 384, "unit-3": 448, "unit-4": 448}
-MARK_W = {"wide": 448, "unit": 384}  # the view widths of make-data.ts's --unit-layout
+# Per make-data.ts --unit-layout, the width of the view a mark reader reads
+MARK_W = {"wide": UNIT_W["unit-3"], "unit": UNIT_W["unit"]}
 CHARS = "0123456789.-"  # CTC classes 1..12; 0 is the blank
 UNITS = ["none", "g", "kg", "oz", "lb", "ml", "floz"]
 WEIGHT_DECAY = 1e-4  # AdamW's, unless a run asks for another
