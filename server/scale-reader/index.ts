@@ -66,6 +66,27 @@ const ROW_HEIGHT_TRIES = [1.2, 0.83];
 /** Heights, relative to the row box, of the boxes whose views the unit readers read again when unsure. */
 const UNIT_HEIGHT_TRIES = [1.12, 0.9, 1.25, 0.8];
 
+/**
+ * Decimals a kitchen scale shows in each unit (its step from 0.01 g to 0.05 oz or 10 g). A
+ * reading outside them is a decimal point missed or added: a kg scale shows no "300", an oz
+ * scale no "551". With no unit found, kg and lb readings are taken as grams, so any count goes.
+ */
+const SHOWN_DECIMALS: Record<ScaleUnit, readonly [number, number]> = {
+  g: [0, 2],
+  ml: [0, 2],
+  kg: [1, 3],
+  lb: [1, 3],
+  oz: [1, 2],
+  floz: [1, 2],
+};
+
+export function plausibleShown(text: string, unit: ScaleUnit | null): boolean {
+  if (!unit) return true;
+  const decimals = text.includes('.') ? text.length - text.indexOf('.') - 1 : 0;
+  const [min, max] = SHOWN_DECIMALS[unit];
+  return decimals >= min && decimals <= max;
+}
+
 function noReading(reason: NoReadingReason, message: string): ScaleReading {
   return { ok: false, reason, message };
 }
@@ -394,7 +415,8 @@ export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleRea
     a.digits < THRESHOLDS.digits ||
     a.wider < THRESHOLDS.wider ||
     a.unitP < THRESHOLDS.unit ||
-    a.confidence === 0;
+    a.confidence === 0 ||
+    !plausibleShown(a.text, a.unit);
   if (refused && a.heat < THRESHOLDS.locate) {
     return noReading('no-display', 'No scale display was found in the photo.');
   }

@@ -10,6 +10,7 @@ import {
   heightened,
   joinRows,
   loadScaleReader,
+  plausibleShown,
   readScale,
   type RowRead,
 } from './index';
@@ -189,6 +190,31 @@ describe('joinRows', () => {
       const r = joinRows(best, wider, far);
       assert.equal(r.text, text);
       assert.equal(r.wider > 0.9, checked);
+    });
+  }
+});
+
+describe('plausibleShown', () => {
+  const cases: [string, Parameters<typeof plausibleShown>[1], boolean][] = [
+    ['1.505', 'kg', true],
+    ['300', 'kg', false],
+    ['1551', 'kg', false],
+    ['1.2345', 'kg', false],
+    ['55.1', 'oz', true],
+    ['551', 'oz', false],
+    ['0.45', 'floz', true],
+    ['2.345', 'lb', true],
+    ['-12', 'lb', false],
+    ['1972', 'g', true],
+    ['118.63', 'g', true],
+    ['1.6140', 'g', false],
+    ['24', 'ml', true],
+    // With no unit found a kg display's reading is taken as grams.
+    ['1.505', null, true],
+  ];
+  for (const [text, unit, plausible] of cases) {
+    it(`"${text}" ${unit ?? 'with no unit'}: ${plausible ? 'taken' : 'refused'}`, () => {
+      assert.equal(plausibleShown(text, unit), plausible);
     });
   }
 });
