@@ -207,7 +207,8 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
  * Per unit reader, per quad and box (the quad, then the box reaching further left), the
  * probabilities (none, g, kg, oz, lb, ml, floz) in the unit readers' own view.
  */
-async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][]> {
+/** Per box, every unit reader's distributions over its views. */
+async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][][]> {
   const layouts = [...new Set(models.units.map((u) => u.layout))];
   const views = quads.flatMap((quad) => rowViews(img, quad, layouts, [0, WIDER_REACH]));
   // Readers of the same view share its batch.
@@ -217,15 +218,17 @@ async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promi
       l,
     ),
   );
-  const all: number[][] = [];
+  const perBox: number[][][] = quads.map(() => []);
   for (const { session, layout } of models.units) {
     const row = batches[layouts.indexOf(layout)];
     const probs = (await session.run({ row })).unit.data as Float32Array;
     views.forEach((_, i) => {
-      all.push(Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)));
+      perBox[Math.floor(i / 2)].push(
+        Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)),
+      );
     });
   }
-  return all;
+  return perBox;
 }
 
 /** Units whose shown number is the same number of grams. */
@@ -267,6 +270,11 @@ function geometricMean(dists: number[][]): number[] {
   );
   const sum = m.reduce((s, p) => s + p, 0);
   return m.map((p) => p / sum);
+}
+
+/** Per class, its second highest probability over the distributions: likely in two of them. */
+function inTwo(dists: number[][]): number[] {
+  return dists[0].map((_, i) => dists.map((d) => d[i]).sort((a, b) => b - a)[1]);
 }
 
 /** The most likely unit and its probability (of any unit giving the same grams). */
@@ -382,17 +390,17 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   const { text, digits, wider: widerDigits } = joinRows(best, wider, far);
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
-  const dists = await readUnits(models, img, [quads[0]]);
-  let probs = geometricMean(dists);
+  const [first] = await readUnits(models, img, [quads[0]]);
+  let probs = geometricMean(first);
   let { unit, p } = unitOf(probs);
   // Unsure of the unit but sure of the digits: the readers look again through taller and
   // shorter boxes, as the corners found are often off by a fraction of the row's height, which
-  // moves a legend under the digits within the view. Their views join the mean, so a unit the
-  // first views doubt must be likely in these too.
+  // moves a legend under the digits within the view. A unit is then taken as likely as it is in
+  // the second best of the five boxes, so that one box framed well cannot vouch for it alone.
   if (p < THRESHOLDS.unit && digits >= THRESHOLDS.digits && widerDigits >= THRESHOLDS.wider) {
     const boxes = UNIT_HEIGHT_TRIES.map((k) => heightened(quads[0], k));
-    dists.push(...(await readUnits(models, img, boxes)));
-    probs = geometricMean(dists);
+    const more = await readUnits(models, img, boxes);
+    probs = inTwo([first, ...more].map(geometricMean));
     ({ unit, p } = unitOf(probs));
   }
   return {
