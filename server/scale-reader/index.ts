@@ -272,9 +272,20 @@ function geometricMean(dists: number[][]): number[] {
   return m.map((p) => p / sum);
 }
 
-/** Per class, its second highest probability over the distributions: likely in two of them. */
-function inTwo(dists: number[][]): number[] {
-  return dists[0].map((_, i) => dists.map((d) => d[i]).sort((a, b) => b - a)[1]);
+const secondHighest = (xs: number[]): number => [...xs].sort((a, b) => b - a)[1];
+
+/**
+ * The unit as likely as the second best of the boxes' distributions finds it (of any unit giving
+ * the same grams), with per class its second highest probability.
+ */
+export function unitInTwo(dists: number[][]): {
+  unit: ScaleUnit | null;
+  p: number;
+  probs: number[];
+} {
+  const probs = dists[0].map((_, i) => secondHighest(dists.map((d) => d[i])));
+  const { unit } = unitOf(probs);
+  return { unit, p: secondHighest(dists.map((d) => unitConfidence(d, unit))), probs };
 }
 
 /** The most likely unit and its probability (of any unit giving the same grams). */
@@ -400,8 +411,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   if (p < THRESHOLDS.unit && digits >= THRESHOLDS.digits && widerDigits >= THRESHOLDS.wider) {
     const boxes = UNIT_HEIGHT_TRIES.map((k) => heightened(quads[0], k));
     const more = await readUnits(models, img, boxes);
-    probs = inTwo([first, ...more].map(geometricMean));
-    ({ unit, p } = unitOf(probs));
+    ({ unit, p, probs } = unitInTwo([first, ...more].map(geometricMean)));
   }
   return {
     heat: found.heat,

@@ -12,6 +12,7 @@ import {
   loadScaleReader,
   plausibleShown,
   readScale,
+  unitInTwo,
   type RowRead,
 } from './index';
 import { rowSize, type Point } from './prep';
@@ -192,6 +193,34 @@ describe('joinRows', () => {
       assert.equal(r.wider > 0.9, checked);
     });
   }
+});
+
+describe('unitInTwo', () => {
+  // Classes: none, g, kg, oz, lb, ml, floz.
+  const d = (probs: Partial<Record<number, number>>): number[] =>
+    Array.from({ length: 7 }, (_, i) => probs[i] ?? 0);
+  it('takes the unit as likely as its second best box finds it', () => {
+    const r = unitInTwo([
+      d({ 2: 0.99, 3: 0.01 }),
+      d({ 3: 0.99, 2: 0.01 }),
+      d({ 3: 0.97, 2: 0.03 }),
+    ]);
+    assert.equal(r.unit, 'oz');
+    assert.ok(Math.abs(r.p - 0.97) < 1e-9);
+  });
+  it('sums the units giving the same grams within a box, not across boxes', () => {
+    const r = unitInTwo([
+      d({ 0: 0.9, 3: 0.1 }),
+      d({ 0: 0.9, 3: 0.1 }),
+      d({ 1: 0.9, 3: 0.1 }),
+      d({ 1: 0.9, 3: 0.1 }),
+    ]);
+    assert.ok(Math.abs(r.p - 0.9) < 1e-9, `p = ${r.p}`);
+  });
+  it('gives no unit that only one box is sure of', () => {
+    const r = unitInTwo([d({ 5: 0.999, 3: 0.001 }), d({ 5: 0.5, 3: 0.5 }), d({ 5: 0.4, 3: 0.6 })]);
+    assert.ok(r.p <= 0.6);
+  });
 });
 
 describe('plausibleShown', () => {
