@@ -203,14 +203,16 @@ async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promis
   });
 }
 
+/** Where each quad's unit views land across: the quad, then the box reaching further left. */
+const UNIT_REACHES = [0, WIDER_REACH];
+
 /**
- * Per unit reader, per quad and box (the quad, then the box reaching further left), the
- * probabilities (none, g, kg, oz, lb, ml, floz) in the unit readers' own view.
+ * Per quad, every unit reader's probabilities (none, g, kg, oz, lb, ml, floz) for each of its
+ * views, in the unit readers' own view.
  */
-/** Per box, every unit reader's distributions over its views. */
 async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][][]> {
   const layouts = [...new Set(models.units.map((u) => u.layout))];
-  const views = quads.flatMap((quad) => rowViews(img, quad, layouts, [0, WIDER_REACH]));
+  const views = quads.flatMap((quad) => rowViews(img, quad, layouts, UNIT_REACHES));
   // Readers of the same view share its batch.
   const batches = layouts.map((l, k) =>
     viewBatch(
@@ -223,7 +225,7 @@ async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promi
     const row = batches[layouts.indexOf(layout)];
     const probs = (await session.run({ row })).unit.data as Float32Array;
     views.forEach((_, i) => {
-      perBox[Math.floor(i / 2)].push(
+      perBox[Math.floor(i / UNIT_REACHES.length)].push(
         Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)),
       );
     });
@@ -343,6 +345,7 @@ export interface Analysis {
   wider: number;
   /** Probability of the unit, or of any unit that gives the same grams. */
   unitP: number;
+  /** Per class; after a second look, each class's second highest over the boxes. */
   unitProbs: number[];
 }
 
