@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { analyse, loadScaleReader, plausibleShown, readScale } from '../../server/scale-reader';
+import { analyse, loadScaleReader, readScale } from '../../server/scale-reader';
 import { decodeWork } from '../../server/scale-reader/decode';
 import { randomScaleCase, renderCase } from '../../server/scale-reader/synth';
 import {
@@ -309,7 +309,7 @@ async function calibrate(n: number): Promise<void> {
     const grams = (u: ScaleUnit) => (u === 'ml' ? 'g' : u);
     if (truth.shown === null) refusals++;
     rows.push({
-      digits: a.confidence > 0 && plausibleShown(a.text, a.unit) ? a.digits : 0,
+      digits: a.confidence > 0 ? a.digits : 0,
       wider: a.wider,
       unit: a.unitP,
       right: shownRight && unit === truth.unit,

@@ -334,7 +334,7 @@ export interface Analysis {
   heat: number;
   text: string;
   unit: ScaleUnit | null;
-  /** Digits' and unit's confidence multiplied; 0 when the text is not a number. */
+  /** Digits' and unit's confidence multiplied; 0 when the text is not a number, or has decimals no scale shows in its unit. */
   confidence: number;
   /** Probability of the digits (0 when not a number). */
   digits: number;
@@ -420,7 +420,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     heat: found.heat,
     text,
     unit,
-    confidence: Math.min(digits, widerDigits) * p,
+    confidence: plausibleShown(text, unit) ? Math.min(digits, widerDigits) * p : 0,
     digits,
     wider: widerDigits,
     unitP: p,
@@ -431,13 +431,12 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
 /** Reads the decoded photo with the loaded models. */
 export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleReading> {
   const a = await analyse(models, img);
-  // A row too faint to read comes back with no confidence.
+  // A row too faint to read, or a reading no scale shows, comes back with no confidence.
   const refused =
     a.digits < THRESHOLDS.digits ||
     a.wider < THRESHOLDS.wider ||
     a.unitP < THRESHOLDS.unit ||
-    a.confidence === 0 ||
-    !plausibleShown(a.text, a.unit);
+    a.confidence === 0;
   if (refused && a.heat < THRESHOLDS.locate) {
     return noReading('no-display', 'No scale display was found in the photo.');
   }
