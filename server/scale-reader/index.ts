@@ -7,6 +7,7 @@ import {
   LOC_GRID,
   LOC_SIZE,
   LOC_STRIDE,
+  ROW_CLOSE_LAYOUT,
   ROW_LAYOUT,
   rowView,
   rowViews,
@@ -179,9 +180,14 @@ function viewBatch(views: Uint8Array[], layout: RowLayout): ort.Tensor {
 }
 
 /** Reads the digit row in each box's straightened view. */
-async function readRows(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<RowRead[]> {
-  const views = quads.map((q) => rowView(img, q, ROW_LAYOUT));
-  const out = await models.row.run({ row: viewBatch(views, ROW_LAYOUT) });
+async function readRows(
+  img: Rgb,
+  quads: Point[][],
+  reader: ort.InferenceSession,
+  layout: RowLayout,
+): Promise<RowRead[]> {
+  const views = quads.map((q) => rowView(img, q, layout));
+  const out = await reader.run({ row: viewBatch(views, layout) });
   const chars = out.chars.data as Float32Array;
   const [, steps, classes] = out.chars.dims as number[];
   const valid = out.valid.data as Float32Array;
@@ -328,6 +334,22 @@ export function joinRows(
   };
 }
 
+type JoinedRow = ReturnType<typeof joinRows>;
+
+/**
+ * The number as both row readers read it through the same boxes: as sure as the surer of the two
+ * when they agree, and not a number when they differ. The two see the row at different scales,
+ * so a decimal point or a sign one of them makes up is seldom made up by the other.
+ */
+export function bothRead(first: JoinedRow, close: JoinedRow): JoinedRow {
+  if (first.text !== close.text) return { text: first.text, digits: 0, wider: 0 };
+  return {
+    text: first.text,
+    digits: Math.max(first.digits, close.digits),
+    wider: Math.max(first.wider, close.wider),
+  };
+}
+
 /** The reader's best guess for a decoded photo, before any refusal threshold. */
 export interface Analysis {
   /** Locator heat of the row found (0 to 1). */
@@ -383,7 +405,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   const found = await findRow(models, img);
   if (found.heat < THRESHOLDS.faint) return { heat: found.heat, ...NOTHING };
   let quads = readBoxes(found.close ?? found.first);
-  let [best, wider, far] = await readRows(models, img, quads);
+  let [best, wider, far] = await readRows(img, quads, models.row, ROW_LAYOUT);
   // When the boxes found give no sure digits: the first look's corners (if the closer look's
   // were used), then the best box so far a little taller and a little shorter, as the corners
   // found are often off by a fraction of the row's height.
@@ -394,14 +416,25 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   for (const box of tries) {
     if (digitConfidence(best) >= THRESHOLDS.digits) break;
     const other = readBoxes(box());
-    const [r, rWider, rFar] = await readRows(models, img, other);
+    const [r, rWider, rFar] = await readRows(img, other, models.row, ROW_LAYOUT);
     if (digitConfidence(r) > digitConfidence(best)) {
       [best, wider, far, quads] = [r, rWider, rFar, other];
     }
   }
   // Not a number: there is no unit to read.
   if (digitConfidence(best) === 0) return { heat: found.heat, ...NOTHING, text: best.text };
-  const { text, digits, wider: widerDigits } = joinRows(best, wider, far);
+  const [closeBest, closeWider, closeFar] = await readRows(
+    img,
+    quads,
+    models.rowClose,
+    ROW_CLOSE_LAYOUT,
+  );
+  const {
+    text,
+    digits,
+    wider: widerDigits,
+  } = bothRead(joinRows(best, wider, far), joinRows(closeBest, closeWider, closeFar));
+  if (digits === 0) return { heat: found.heat, ...NOTHING, text };
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
   const [first] = await readUnits(models, img, [quads[0]]);

@@ -26,6 +26,8 @@ export const UNIT_READERS: { file: string; layout: RowLayout }[] = [
 export interface ScaleModels {
   locator: ort.InferenceSession;
   row: ort.InferenceSession;
+  /** The second row reader, on the closer view; a number is read only when both readers agree. */
+  rowClose: ort.InferenceSession;
   units: UnitReader[];
 }
 
@@ -73,6 +75,7 @@ export function loadScaleReader(modelDir = DEFAULT_MODEL_DIR, threads = 2): Prom
     p = (async () => ({
       locator: await open(join(modelDir, 'locator.onnx'), threads),
       row: await open(join(modelDir, 'row.onnx'), threads),
+      rowClose: await open(join(modelDir, 'row-close.onnx'), threads),
       units: await Promise.all(
         UNIT_READERS.map(async ({ file, layout }) => ({
           session: await open(join(modelDir, file), threads),

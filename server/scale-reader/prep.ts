@@ -334,6 +334,19 @@ export const ROW_LAYOUT: RowLayout = {
 };
 
 /**
+ * The second row reader's view: the row twice as tall, so that a decimal point is several pixels
+ * across and stands plainly apart from a unit marker under the digits; long rows are shrunk more.
+ */
+export const ROW_CLOSE_LAYOUT: RowLayout = {
+  width: LINE_W,
+  height: LINE_H,
+  top: 8,
+  bottom: 56,
+  left: 16,
+  maxRight: 240,
+};
+
+/**
  * The unit reader's view: the row twice as tall as in the line reader's, so that a legend word
  * under the display is several pixels high, with room left for a legend that starts before the
  * digits and below for one printed under the display.

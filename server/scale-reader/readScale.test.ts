@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import {
+  bothRead,
   DEFAULT_MODEL_DIR,
   heightened,
   joinRows,
@@ -195,6 +196,21 @@ describe('joinRows', () => {
   }
 });
 
+describe('bothRead', () => {
+  const read = (text: string, digits: number, wider: number) => ({ text, digits, wider });
+  const cases: [string, ReturnType<typeof read>, ReturnType<typeof read>, number, number][] = [
+    ['both sure', read('12.5', 0.999, 0.998), read('12.5', 0.995, 0.999), 0.999, 0.999],
+    ['one unsure, the other sure', read('12.5', 0.9, 0.95), read('12.5', 0.999, 0.99), 0.999, 0.99],
+    ['a decimal point only one reads', read('1540', 1, 1), read('154.0', 1, 1), 0, 0],
+    ['a sign only one reads', read('-131', 0.999, 0.999), read('131', 0.999, 0.999), 0, 0],
+  ];
+  for (const [name, first, close, digits, wider] of cases) {
+    it(`${name}: digits ${digits}, wider view ${wider}`, () => {
+      assert.deepEqual(bothRead(first, close), { text: first.text, digits, wider });
+    });
+  }
+});
+
 describe('unitInTwo', () => {
   // Classes: none, g, kg, oz, lb, ml, floz.
   const d = (probs: Partial<Record<number, number>>): number[] =>
@@ -325,8 +341,11 @@ describe('loadScaleReader', () => {
     );
     await assert.rejects(loadScaleReader(dir), /row\.onnx is not a usable model/);
     copyFileSync(join(DEFAULT_MODEL_DIR, 'row.onnx'), join(dir, 'row.onnx'));
+    await assert.rejects(loadScaleReader(dir), /row-close\.onnx cannot be read/);
+    copyFileSync(join(DEFAULT_MODEL_DIR, 'row-close.onnx'), join(dir, 'row-close.onnx'));
     const models = await loadScaleReader(dir);
     assert.deepEqual(models.row.outputNames, ['chars', 'valid']);
+    assert.deepEqual(models.rowClose.outputNames, ['chars', 'valid']);
     assert.deepEqual(
       models.units.map((m) => m.session.outputNames),
       UNIT_READERS.map(() => ['unit']),

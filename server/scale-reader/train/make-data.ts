@@ -9,7 +9,7 @@
  * per unit view, where the unit word shown lies in it (for the mark reader). `--rows-only` leaves
  * out the locator's and the unit readers' views, `--units-only` all but the unit reader's;
  * `--unit-views N` keeps at most N of those per render, `--unit-layout wide` writes the other
- * unit readers' wider view, `--first N` starts N training seeds further on, and
+ * unit readers' wider view, `--row-layout close` the second row reader's view, `--first N` starts N training seeds further on, and
  * `--beside-share P` keeps only that share of the renders whose unit mark stands beside the
  * digits (the train README gives the commands the models were made with).
  */
@@ -24,6 +24,8 @@ import {
   homography,
   LINE_W,
   mapPoint,
+  ROW_CLOSE_LAYOUT,
+  ROW_LAYOUT,
   rowBox,
   rowSize,
   rowView,
@@ -32,6 +34,7 @@ import {
   UNIT_WIDE_LAYOUT,
   wholeView,
   type Point,
+  type RowLayout,
   type Rgb,
   type SquareView,
 } from '../prep';
@@ -55,6 +58,8 @@ interface Args {
   unitViews: number;
   /** Which unit reader's view is written: `unit` (the first reader's) or `wide` (the others'). */
   unitLayout: 'unit' | 'wide';
+  /** Which row reader's view is written: `first` or `close` (the second reader's). */
+  rowLayout: 'first' | 'close';
   /** Renders are training seeds `first` to `first + renders - 1` past the base. */
   first: number;
   /**
@@ -75,6 +80,7 @@ function parse(argv: string[]): Args {
     unitsOnly: false,
     unitViews: Infinity,
     unitLayout: 'unit',
+    rowLayout: 'first',
     first: 0,
     besideShare: 1,
   };
@@ -91,6 +97,10 @@ function parse(argv: string[]): Args {
     else if (argv[i] === '--unit-layout') {
       if (v !== 'unit' && v !== 'wide') throw new Error(`--unit-layout is unit or wide, not ${v}`);
       args.unitLayout = v;
+    } else if (argv[i] === '--row-layout') {
+      if (v !== 'first' && v !== 'close')
+        throw new Error(`--row-layout is first or close, not ${v}`);
+      args.rowLayout = v;
     } else if (argv[i] === '--first') args.first = Number(v);
     else if (argv[i] === '--beside-share') args.besideShare = Number(v);
     else if (argv[i] === '--locator') args.locator = v;
@@ -169,9 +179,10 @@ function wrongQuad(rng: Rng, quad: readonly Point[] | null, img: Rgb): Point[] {
 function verdict(
   q: readonly Point[],
   truth: readonly Point[] | null,
+  layout: RowLayout,
 ): 'read' | 'refuse' | 'unclear' {
   if (!truth) return 'refuse';
-  const box = rowBox(q);
+  const box = rowBox(q, layout);
   const toView = homography(q, box);
   const t = truth.map((p) => mapPoint(toView, p));
   const top = box[0][1];
@@ -202,6 +213,7 @@ async function runJob(args: Args): Promise<void> {
   const rowFd = openSync(join(args.out, `row-${args.job}.u8`), 'w');
   const unitFd = openSync(join(args.out, `unit-${args.job}.u8`), 'w');
   const unitLayout = args.unitLayout === 'wide' ? UNIT_WIDE_LAYOUT : UNIT_LAYOUT;
+  const rowLayout = args.rowLayout === 'close' ? ROW_CLOSE_LAYOUT : ROW_LAYOUT;
   const unitLabels: number[] = [];
   /** Per unit view, where the unit word shown lies in it (view pixels), or null. */
   const unitMarks: (Point | null)[] = [];
@@ -272,7 +284,7 @@ async function runJob(args: Args): Promise<void> {
     if (!quad) candidates.push(wrongQuad(rng, null, img));
     if (far) candidates.push(far);
     for (const q of candidates) {
-      const v = verdict(q, quad);
+      const v = verdict(q, quad, rowLayout);
       if (v === 'read') rows.push([q, c.text]);
       else if (v === 'refuse') rows.push([q, null]);
     }
@@ -281,7 +293,7 @@ async function runJob(args: Args): Promise<void> {
     const unitBoxes: Point[][] = [];
     for (const [q, text] of rows) {
       if (!args.unitsOnly) {
-        writeSync(rowFd, rowView(img, q));
+        writeSync(rowFd, rowView(img, q, rowLayout));
         rowLabels.push({ text });
       }
       // The unit reader learns only on real rows: the row reader refuses the rest.
@@ -321,7 +333,8 @@ async function main(): Promise<void> {
           __filename,
           ...(args.unitsOnly ? ['--units-only'] : args.rowsOnly ? ['--rows-only'] : []),
           ...(Number.isFinite(args.unitViews) ? ['--unit-views', String(args.unitViews)] : []),
-          ...['--unit-layout', args.unitLayout, '--first', String(args.first)],
+          ...['--unit-layout', args.unitLayout, '--row-layout', args.rowLayout],
+          ...['--first', String(args.first)],
           ...['--beside-share', String(args.besideShare)],
           ...(args.locator ? ['--locator', args.locator] : []),
           '--out',
@@ -348,6 +361,7 @@ async function main(): Promise<void> {
       renders: args.renders,
       first: args.first,
       unitLayout: args.unitLayout,
+      ...(args.rowLayout === 'close' ? { rowLayout: args.rowLayout } : {}),
       ...(args.besideShare < 1 ? { besideShare: args.besideShare } : {}),
       jobs: args.jobs,
       seconds: (Date.now() - t0) / 1000,

@@ -3,11 +3,11 @@ and writes them as ONNX.
 
     /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR]
         [--only loc|row|unit|mark] [--unit-name unit|unit-3|unit-4] [--unit-weight-decay W]
-        [--unit-shift] [--unit-from ONNX] [--unit-lr LR] [--mapped] [--mark-name NAME]
-        [--mark-layout wide|unit]
+        [--unit-shift] [--unit-from ONNX] [--unit-lr LR] [--row-name row|row-close]
+        [--row-from ONNX] [--row-lr LR] [--mapped] [--mark-name NAME] [--mark-layout wide|unit]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
-Writes locator.onnx, row.onnx, <unit-name>.onnx and (with --only mark) <mark-name>.onnx, the mark
+Writes locator.onnx, <row-name>.onnx, <unit-name>.onnx and (with --only mark) <mark-name>.onnx, the mark
 reader, into --out, and figures.json beside this script. The reader reads units with unit.onnx,
 unit-3.onnx and unit-mark.onnx, trained apart; the last two on the wider view.
 """
@@ -82,12 +82,19 @@ class Locator(nn.Module):
 class RowReader(nn.Module):
     """CTC over the row's width, and whether this is a number at all."""
 
-    def __init__(self):
+    def __init__(self, folded=False):
         super().__init__()
-        self.f1 = nn.Sequential(cbr(3, 16, 2), cbr(16, 32, 2), cbr(32, 32))
-        self.f2 = nn.Sequential(cbr(32, 48, (2, 1)), cbr(48, 64, (2, 1)), cbr(64, 64))
+        self.f1 = nn.Sequential(cbr(3, 16, 2, folded=folded), cbr(16, 32, 2, folded=folded), cbr(32, 32, folded=folded))
+        self.f2 = nn.Sequential(
+            cbr(32, 48, (2, 1), folded=folded), cbr(48, 64, (2, 1), folded=folded), cbr(64, 64, folded=folded)
+        )
         self.collapse = nn.Sequential(
-            nn.Conv2d(64, 128, (LINE_H // 16, 1), bias=False), nn.BatchNorm2d(128), nn.ReLU(inplace=True)
+            *(
+                [nn.Conv2d(64, 128, (LINE_H // 16, 1))]
+                if folded
+                else [nn.Conv2d(64, 128, (LINE_H // 16, 1), bias=False), nn.BatchNorm2d(128)]
+            ),
+            nn.ReLU(inplace=True),
         )
         # Widening dilations let a step see the whole row: a leading digit or sign far left.
         self.seq = nn.Sequential(
@@ -95,14 +102,30 @@ class RowReader(nn.Module):
                 layer
                 for d in (1, 2, 4)
                 for layer in (
-                    nn.Conv1d(128, 128, 3, padding=d, dilation=d, bias=False),
-                    nn.BatchNorm1d(128),
-                    nn.ReLU(inplace=True),
+                    [nn.Conv1d(128, 128, 3, padding=d, dilation=d)]
+                    if folded
+                    else [nn.Conv1d(128, 128, 3, padding=d, dilation=d, bias=False), nn.BatchNorm1d(128)]
                 )
+                + [nn.ReLU(inplace=True)]
             ]
         )
         self.ctc = nn.Conv1d(128, len(CHARS) + 1, 1)
         self.valid = nn.Linear(256, 1)
+
+    @classmethod
+    def from_onnx(cls, path):
+        """The committed reader, to train on: its batch norms stay folded into the convolutions."""
+        pairs, named = conv_weights(path)
+        model = cls(folded=True)
+        convs = [m for m in model.modules() if isinstance(m, (nn.Conv1d, nn.Conv2d)) and m is not model.ctc]
+        assert len(convs) == len(pairs), path
+        with torch.no_grad():
+            for conv, (w, b) in zip(convs, pairs):
+                conv.weight.copy_(torch.from_numpy(w))
+                conv.bias.copy_(torch.from_numpy(b))
+            for name in ("ctc.weight", "ctc.bias", "valid.weight", "valid.bias"):
+                model.get_parameter(name).copy_(torch.from_numpy(named[f"m.{name}"]))
+        return model
 
     def forward(self, x):
         m = self.f2(self.f1(x))
@@ -579,11 +602,12 @@ def train_locator(x, labels, epochs, seed, log, save):
     return model, ev, len(tr), len(dv)
 
 
-def train_rows(x, labels, epochs, seed, log, save):
+def train_rows(x, labels, epochs, seed, log, save, start=None, top_lr=3e-3):
+    """`start` is the committed reader's ONNX file to go on training from."""
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed + 1)
     tr, dv = split(len(x), 0.04, seed)
-    model = RowReader()
+    model = RowReader.from_onnx(start) if start else RowReader()
     ctc = nn.CTCLoss(blank=0, zero_infinity=True)
 
     def loss_of(xb, idx):
@@ -601,7 +625,10 @@ def train_rows(x, labels, epochs, seed, log, save):
             loss = loss + ctc(lpp, flat, torch.full((len(pos),), T, dtype=torch.long), lens)
         return loss
 
-    ev = fit("row", model, x, tr, epochs, g, loss_of, lambda m: row_eval(m, x[dv], [labels[i] for i in dv]), log, save)
+    ev = fit(
+        "row", model, x, tr, epochs, g, loss_of, lambda m: row_eval(m, x[dv], [labels[i] for i in dv]), log, save,
+        top_lr=top_lr,
+    )
     return model, ev, len(tr), len(dv)
 
 
@@ -668,6 +695,12 @@ def main():
     ap.add_argument("--unit-shift", action="store_true", help="move and scale the views a little")
     ap.add_argument("--unit-from", default=None, help="a unit reader's ONNX file to go on training")
     ap.add_argument("--unit-lr", type=float, default=3e-3, help="the unit reader's top learning rate")
+    ap.add_argument(
+        "--row-name", choices=["row", "row-close"], default="row",
+        help="row-close: the second row reader, on data made with --row-layout close",
+    )
+    ap.add_argument("--row-from", default=None, help="the row reader's ONNX file to go on training")
+    ap.add_argument("--row-lr", type=float, default=3e-3, help="the row reader's top learning rate")
     ap.add_argument("--mapped", action="store_true", help="leave the views on disk")
     ap.add_argument("--mark-name", default="unit-mark", help="the mark reader's file name (no .onnx)")
     ap.add_argument("--mark-layout", choices=list(MARK_W), default="wide", help="the view it reads")
@@ -707,13 +740,18 @@ def main():
         log(f"row views: {len(x)}")
         def save_row(model):
             export_onnx(
-                model, RowExport(model), (LINE_H, LINE_W), os.path.join(args.out, "row.onnx"),
+                model, RowExport(model), (LINE_H, LINE_W), os.path.join(args.out, f"{args.row_name}.onnx"),
                 ["row"], ["chars", "valid"],
             )
 
-        model, ev, ntr, ndv = train_rows(x, labels, args.epochs_row, args.seed, log, save_row)
+        model, ev, ntr, ndv = train_rows(
+            x, labels, args.epochs_row, args.seed, log, save_row, args.row_from, args.row_lr
+        )
         del x
-        figures["row"] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_row, t0)
+        figures[args.row_name] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_row, t0)
+        if args.row_from:
+            figures[args.row_name]["from"] = os.path.basename(args.row_from)
+            figures[args.row_name]["top_lr"] = args.row_lr
     if args.only in (None, "unit"):
         t0 = time.time()
         unit_w = UNIT_W[args.unit_name]
@@ -753,7 +791,7 @@ def main():
         figures[args.mark_name] = unit_figures(model, ev, ntr, ndv, t0)
     # Another run (--only) may have written its part meanwhile: only this run's parts are replaced.
     current = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
-    parts = (("locator", "loc"), ("row", "row"), (args.unit_name, "unit"), (args.mark_name, "mark"))
+    parts = (("locator", "loc"), (args.row_name, "row"), (args.unit_name, "unit"), (args.mark_name, "mark"))
     trained = [p for p, k in parts if args.only in (None, k) and p in figures]
     for p in trained:
         keep_history(figures[p], current.get(p), f"{p}.onnx")
