@@ -434,6 +434,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     digits,
     wider: widerDigits,
   } = bothRead(joinRows(best, wider, far), joinRows(closeBest, closeWider, closeFar));
+  // The readers disagree: refused before the unit is read.
   if (digits === 0) return { heat: found.heat, ...NOTHING, text };
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
