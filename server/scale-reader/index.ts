@@ -356,7 +356,10 @@ export interface Analysis {
   heat: number;
   text: string;
   unit: ScaleUnit | null;
-  /** Digits' and unit's confidence multiplied; 0 when the text is not a number, or has decimals no scale shows in its unit. */
+  /**
+   * Digits' and unit's confidence multiplied; 0 when the text is not a number, or has decimals no
+   * scale shows in its unit.
+   */
   confidence: number;
   /** Probability of the digits (0 when not a number). */
   digits: number;
@@ -404,8 +407,9 @@ const NOTHING: Omit<Analysis, 'heat'> = {
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
   if (found.heat < THRESHOLDS.faint) return { heat: found.heat, ...NOTHING };
+  const readFirst = (boxes: Point[][]) => readRows(img, boxes, models.row, ROW_LAYOUT);
   let quads = readBoxes(found.close ?? found.first);
-  let [best, wider, far] = await readRows(img, quads, models.row, ROW_LAYOUT);
+  let [best, wider, far] = await readFirst(quads);
   // When the boxes found give no sure digits: the first look's corners (if the closer look's
   // were used), then the best box so far a little taller and a little shorter, as the corners
   // found are often off by a fraction of the row's height.
@@ -416,7 +420,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   for (const box of tries) {
     if (digitConfidence(best) >= THRESHOLDS.digits) break;
     const other = readBoxes(box());
-    const [r, rWider, rFar] = await readRows(img, other, models.row, ROW_LAYOUT);
+    const [r, rWider, rFar] = await readFirst(other);
     if (digitConfidence(r) > digitConfidence(best)) {
       [best, wider, far, quads] = [r, rWider, rFar, other];
     }

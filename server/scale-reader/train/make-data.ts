@@ -9,8 +9,8 @@
  * per unit view, where the unit word shown lies in it (for the mark reader). `--rows-only` leaves
  * out the locator's and the unit readers' views, `--units-only` all but the unit reader's;
  * `--unit-views N` keeps at most N of those per render, `--unit-layout wide` writes the other
- * unit readers' wider view, `--row-layout close` the second row reader's view, `--first N` starts N training seeds further on, and
- * `--beside-share P` keeps only that share of the renders whose unit mark stands beside the
+ * unit readers' wider view, `--row-layout close` the second row reader's view, `--first N`
+ * starts N training seeds further on, and `--beside-share P` keeps only that share of the renders whose unit mark stands beside the
  * digits (the train README gives the commands the models were made with).
  */
 import { spawn } from 'node:child_process';

@@ -7,8 +7,8 @@ and writes them as ONNX.
         [--row-from ONNX] [--row-lr LR] [--mapped] [--mark-name NAME] [--mark-layout wide|unit]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
-Writes locator.onnx, <row-name>.onnx, <unit-name>.onnx and (with --only mark) <mark-name>.onnx, the mark
-reader, into --out, and figures.json beside this script. The reader reads units with unit.onnx,
+Writes locator.onnx, <row-name>.onnx, <unit-name>.onnx and (with --only mark) <mark-name>.onnx,
+the mark reader, into --out, and figures.json beside this script. The reader reads units with unit.onnx,
 unit-3.onnx and unit-mark.onnx, trained apart; the last two on the wider view.
 """
 
@@ -715,14 +715,18 @@ def main():
     def log(msg):
         print(msg, flush=True)
 
+    def started_from(out, path, top_lr):
+        """A run's figures, with the committed file it went on training from and its top rate."""
+        if path:
+            out["from"] = os.path.basename(path)
+            out["top_lr"] = top_lr
+        return out
+
     def unit_figures(model, ev, ntr, ndv, t0):
         """A unit or mark reader's run: its figures, weight decay and what it started from."""
         out = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_unit, t0)
         out["weight_decay"] = args.unit_weight_decay
-        if args.unit_from:
-            out["from"] = os.path.basename(args.unit_from)
-            out["top_lr"] = args.unit_lr
-        return out
+        return started_from(out, args.unit_from, args.unit_lr)
 
     if args.only in (None, "loc"):
         t0 = time.time()
@@ -748,10 +752,9 @@ def main():
             x, labels, args.epochs_row, args.seed, log, save_row, args.row_from, args.row_lr
         )
         del x
-        figures[args.row_name] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_row, t0)
-        if args.row_from:
-            figures[args.row_name]["from"] = os.path.basename(args.row_from)
-            figures[args.row_name]["top_lr"] = args.row_lr
+        figures[args.row_name] = started_from(
+            run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_row, t0), args.row_from, args.row_lr
+        )
     if args.only in (None, "unit"):
         t0 = time.time()
         unit_w = UNIT_W[args.unit_name]
