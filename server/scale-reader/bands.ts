@@ -17,8 +17,8 @@ import { Worker } from 'node:worker_threads';
  * makes a board of one slot.
  */
 
-export type BandKind = 'warp' | 'scaled' | 'halve' | 'planar';
-const KINDS: BandKind[] = ['warp', 'scaled', 'halve', 'planar'];
+export type BandKind = 'warp' | 'scaled' | 'halve';
+const KINDS: BandKind[] = ['warp', 'scaled', 'halve'];
 
 /** A job as a band of it is cut: where its source lies, its numbers and where its output goes. */
 export interface SharedJob {
@@ -26,7 +26,7 @@ export interface SharedJob {
   src: Uint8Array;
   width: number;
   height: number;
-  out: Uint8Array | Float32Array;
+  out: Uint8Array;
   rows: number;
   params: number[];
 }
@@ -197,20 +197,13 @@ export async function withSharedPhoto<
 }
 
 /**
- * The job's output (`length` bytes, or floats for a planar job) over all its rows, cut in bands
+ * The job's output (`length` bytes) over all its rows, cut in bands
  * while a photo is shared, else by this thread alone. A source outside the shared memory (a
  * halved photo, a view) is copied in first: that costs far less than cutting.
  */
-export function inBands(
-  kernel: Kernel,
-  job: Job & { kind: 'planar' },
-  length: number,
-): Float32Array;
-export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array;
-export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array | Float32Array {
-  const float = job.kind === 'planar';
-  const plain = (): Uint8Array | Float32Array => {
-    const out = float ? new Float32Array(length) : new Uint8Array(length);
+export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array {
+  const plain = (): Uint8Array => {
+    const out = new Uint8Array(length);
     kernel({ ...job, out }, 0, job.rows);
     return out;
   };
@@ -221,14 +214,12 @@ export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array | 
   const copied = job.src.buffer !== s.memory;
   const srcAt = copied ? s.kept : job.src.byteOffset;
   const outAt = align(copied ? s.kept + job.src.length : s.kept);
-  if (outAt + length * (float ? 4 : 1) > s.end) return plain();
+  if (outAt + length > s.end) return plain();
   if (copied) new Uint8Array(s.memory, srcAt, job.src.length).set(job.src);
   const shared: SharedJob = {
     ...job,
     src: new Uint8Array(s.memory, srcAt, job.src.length),
-    out: float
-      ? new Float32Array(s.memory, outAt, length)
-      : new Uint8Array(s.memory, outAt, length),
+    out: new Uint8Array(s.memory, outAt, length),
   };
   post(s, shared, bands);
   const start = (k: number): number => bandStart(job.rows, bands, k);
@@ -301,10 +292,7 @@ function readJob(memory: SharedArrayBuffer, slot: number): SharedJob {
     src: new Uint8Array(memory, srcAt, srcLen),
     width,
     height,
-    out:
-      kind === 'planar'
-        ? new Float32Array(memory, outAt, outLen)
-        : new Uint8Array(memory, outAt, outLen),
+    out: new Uint8Array(memory, outAt, outLen),
     rows,
     params: Array.from(job.subarray(OWN, OWN + job[OWN - 1])),
   };

@@ -101,7 +101,7 @@ interface Found {
 async function locate(models: ScaleModels, views: SquareView[]): Promise<Found[]> {
   const n = LOC_SIZE * LOC_SIZE * 3;
   const input = new Float32Array(n * views.length);
-  views.forEach((v, i) => input.set(toPlanar(v.pixels, LOC_SIZE, LOC_SIZE, false), i * n));
+  views.forEach((v, i) => toPlanar(v.pixels, LOC_SIZE, LOC_SIZE, false, input, i * n));
   const out = await models.locator.run({
     image: new ort.Tensor('float32', input, [views.length, 3, LOC_SIZE, LOC_SIZE]),
   });
@@ -175,7 +175,7 @@ function viewBatch(views: Uint8Array[], layout: RowLayout): ort.Tensor {
   const { width: w, height: h } = layout;
   const n = w * h * 3;
   const input = new Float32Array(n * views.length);
-  views.forEach((v, i) => input.set(toPlanar(v, w, h, true), i * n));
+  views.forEach((v, i) => toPlanar(v, w, h, true, input, i * n));
   return new ort.Tensor('float32', input, [views.length, 3, h, w]);
 }
 

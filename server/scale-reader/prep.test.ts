@@ -155,6 +155,26 @@ describe('rowViews', () => {
   }
 });
 
+describe('toPlanar', () => {
+  // Two pixels: (10, 20, 30) and (250, 0, 128).
+  const pixels = Uint8Array.from([10, 20, 30, 250, 0, 128]);
+
+  it('puts each channel in a plane of its own, scaled about the mid grey', () => {
+    const want = [10, 250, 20, 0, 30, 128].map((p) => Math.fround((p - 127.5) / 127.5));
+    assert.deepEqual([...toPlanar(pixels, 2, 1, false)], want);
+  });
+
+  it("standardises by the view's own mean and spread, into a batch at an offset", () => {
+    const mean = 438 / 6;
+    const sd =
+      Math.sqrt([10, 20, 30, 250, 0, 128].reduce((s, p) => s + p * p, 0) / 6 - mean ** 2) + 8;
+    const batch = new Float32Array(12).fill(7);
+    toPlanar(pixels, 2, 1, true, batch, 6);
+    const want = [10, 250, 20, 0, 30, 128].map((p) => Math.fround((p - mean) / sd));
+    assert.deepEqual([...batch], [7, 7, 7, 7, 7, 7, ...want]);
+  });
+});
+
 describe('halved', () => {
   it('averages each 2 × 2 block and drops an odd last row and column', () => {
     // 3 × 3 grey picture: the last row and column fall outside the 1 × 1 half.

@@ -525,12 +525,17 @@ export function halvedRows(src: Rgb, data: Uint8Array, y0: number, y1: number): 
   }
 }
 
-/** Planar float input for a model: channels first, scaled to about -1..1. */
+/**
+ * Planar float input for a model: channels first, scaled to about -1..1; written into `out` at
+ * `at` when given. A pixel has only 256 values, so each is scaled once into a table.
+ */
 export function toPlanar(
   pixels: Uint8Array,
   w: number,
   h: number,
   standardise: boolean,
+  out = new Float32Array(w * h * 3),
+  at = 0,
 ): Float32Array {
   const n = w * h;
   let mean = 127.5;
@@ -554,32 +559,14 @@ export function toPlanar(
     mean = s / pixels.length;
     sd = Math.sqrt(Math.max(s2 / pixels.length - mean * mean, 0)) + 8;
   }
-  const job = {
-    kind: 'planar' as const,
-    src: pixels,
-    width: w,
-    height: h,
-    rows: n,
-    params: [mean, sd],
-  };
-  return inBands(KERNELS.planar, job, n * 3);
-}
-
-/** Pixels `i0` to `i1` of `toPlanar`'s input, written into `out` (all its planes). */
-export function planarRows(
-  pixels: Uint8Array,
-  mean: number,
-  sd: number,
-  out: Float32Array,
-  i0: number,
-  i1: number,
-): void {
-  const n = out.length / 3;
-  for (let i = i0; i < i1; i++) {
-    out[i] = (pixels[i * 3] - mean) / sd;
-    out[n + i] = (pixels[i * 3 + 1] - mean) / sd;
-    out[2 * n + i] = (pixels[i * 3 + 2] - mean) / sd;
+  const scaled = new Float32Array(256);
+  for (let p = 0; p < 256; p++) scaled[p] = (p - mean) / sd;
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    out[at + i] = scaled[pixels[j]];
+    out[at + n + i] = scaled[pixels[j + 1]];
+    out[at + 2 * n + i] = scaled[pixels[j + 2]];
   }
+  return out;
 }
 
 function image(src: Rgb): { src: Uint8Array; width: number; height: number } {
@@ -597,15 +584,11 @@ export const KERNELS: Record<BandKind, Kernel> = {
   warp: (job, r0, r1) => {
     const [outW, n] = job.params.slice(9);
     const m = Float64Array.from(job.params.slice(0, 9));
-    warpRows(asRgb(job), m, outW, n, job.out as Uint8Array, r0, r1);
+    warpRows(asRgb(job), m, outW, n, job.out, r0, r1);
   },
   scaled: (job, r0, r1) => {
     const [scale, x0, y0, outW, n] = job.params;
-    scaledRows(asRgb(job), scale, x0, y0, outW, job.rows, n, job.out as Uint8Array, r0, r1);
+    scaledRows(asRgb(job), scale, x0, y0, outW, job.rows, n, job.out, r0, r1);
   },
-  halve: (job, r0, r1) => halvedRows(asRgb(job), job.out as Uint8Array, r0, r1),
-  planar: (job, r0, r1) => {
-    const [mean, sd] = job.params;
-    planarRows(job.src, mean, sd, job.out as Float32Array, r0, r1);
-  },
+  halve: (job, r0, r1) => halvedRows(asRgb(job), job.out, r0, r1),
 };
