@@ -350,18 +350,6 @@ export function bothRead(first: JoinedRow, close: JoinedRow): JoinedRow {
   };
 }
 
-const sureRow = (r: JoinedRow): boolean =>
-  r.digits >= THRESHOLDS.digits && r.wider >= THRESHOLDS.wider;
-
-const sameBox = (a: Point[], b: Point[]): boolean =>
-  a.every((p, i) => p[0] === b[i][0] && p[1] === b[i][1]);
-
-/** Each look's corners, as found and a little taller and shorter: the closer look's first. */
-export function pairBoxes(found: FoundRow): Point[][] {
-  const looks = found.close ? [found.close, found.first] : [found.first];
-  return looks.flatMap((q) => [q, ...ROW_HEIGHT_TRIES.map((k) => heightened(q, k))]);
-}
-
 /** The reader's best guess for a decoded photo, before any refusal threshold. */
 export interface Analysis {
   /** Locator heat of the row found (0 to 1). */
@@ -439,21 +427,17 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   }
   // Not a number: there is no unit to read.
   if (digitConfidence(best) === 0) return { heat: found.heat, ...NOTHING, text: best.text };
-  const readBoth = async (boxes: Point[][], first: RowRead[]): Promise<JoinedRow> => {
-    const close = await readRows(img, boxes, models.rowClose, ROW_CLOSE_LAYOUT);
-    return bothRead(joinRows(first[0], first[1], first[2]), joinRows(close[0], close[1], close[2]));
-  };
-  let row = await readBoth(quads, [best, wider, far]);
-  // The readers disagree, or either is unsure, through the box the first one chose: both read
-  // each look's corners, as found and a little taller and shorter, until they agree surely.
-  for (const box of pairBoxes(found)) {
-    if (sureRow(row)) break;
-    if (sameBox(box, quads[0])) continue;
-    const other = readBoxes(box);
-    const r = await readBoth(other, await readFirst(other));
-    if (sureRow(r)) [row, quads] = [r, other];
-  }
-  const { text, digits, wider: widerDigits } = row;
+  const [closeBest, closeWider, closeFar] = await readRows(
+    img,
+    quads,
+    models.rowClose,
+    ROW_CLOSE_LAYOUT,
+  );
+  const {
+    text,
+    digits,
+    wider: widerDigits,
+  } = bothRead(joinRows(best, wider, far), joinRows(closeBest, closeWider, closeFar));
   // The readers disagree: refused before the unit is read.
   if (digits === 0) return { heat: found.heat, ...NOTHING, text };
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to

@@ -11,7 +11,6 @@ import {
   heightened,
   joinRows,
   loadScaleReader,
-  pairBoxes,
   plausibleShown,
   readScale,
   unitInTwo,
@@ -318,37 +317,6 @@ describe('heightened', () => {
         Math.hypot(out[0][0] - at(0, 20 - 20 * k)[0], out[0][1] - at(0, 20 - 20 * k)[1]) < 1e-9,
       );
     }
-  });
-});
-
-describe('pairBoxes', () => {
-  const close: Point[] = [
-    [0, 0],
-    [100, 0],
-    [100, 20],
-    [0, 20],
-  ];
-  const first: Point[] = [
-    [2, 1],
-    [103, 2],
-    [102, 23],
-    [1, 22],
-  ];
-  const tall = (q: Point[]) => rowSize(q).height;
-
-  it('tries the closer look before the first, each as found, then taller, then shorter', () => {
-    const boxes = pairBoxes({ heat: 0.9, first, close });
-    assert.equal(boxes.length, 6);
-    assert.deepEqual([boxes[0], boxes[3]], [close, first]);
-    [boxes.slice(0, 3), boxes.slice(3)].forEach((look) =>
-      assert.ok(tall(look[1]) > tall(look[0]) && tall(look[2]) < tall(look[0])),
-    );
-  });
-
-  it('tries only the first look when there was no closer one', () => {
-    const boxes = pairBoxes({ heat: 0.9, first, close: null });
-    assert.equal(boxes.length, 3);
-    assert.deepEqual(boxes[0], first);
   });
 });
 
