@@ -239,10 +239,21 @@ interface Tally {
   none: number;
   other: number;
   shown: number;
+  /** Photos with a number on their display: with none, exact and digits-right readings mean nothing. */
+  numbers: number;
   times: number[];
 }
 
-const tally = (): Tally => ({ n: 0, exact: 0, wrong: 0, none: 0, other: 0, shown: 0, times: [] });
+const tally = (): Tally => ({
+  n: 0,
+  exact: 0,
+  wrong: 0,
+  none: 0,
+  other: 0,
+  shown: 0,
+  numbers: 0,
+  times: [],
+});
 const pct = (x: number, of: number): string => (of ? `${((100 * x) / of).toFixed(1)} %` : '-');
 const percentile = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -253,7 +264,8 @@ function line(label: string, t: Tally, timed: boolean): string {
   const time = timed
     ? ` | ${percentile(t.times, 0.5).toFixed(0)} ms | ${percentile(t.times, 0.95).toFixed(0)} ms`
     : '';
-  return `| ${label} | ${t.n} | ${pct(t.exact, t.n)} | ${pct(t.wrong, t.n)} | ${pct(t.none, t.n)} | ${pct(t.shown, t.n)}${time} |`;
+  const read = (x: number): string => (t.numbers ? pct(x, t.n) : '—');
+  return `| ${label} | ${t.n} | ${read(t.exact)} | ${pct(t.wrong, t.n)} | ${pct(t.none, t.n)} | ${read(t.shown)}${time} |`;
 }
 
 async function runSet(
@@ -276,6 +288,7 @@ async function runSet(
       t.n++;
       t[outcome]++;
       if (shownRight) t.shown++;
+      if (truth.shown !== null) t.numbers++;
       t.times.push(ms);
     }
     if (show && outcome !== 'exact' && !(truth.shown === null && outcome === 'none')) {
