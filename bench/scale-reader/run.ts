@@ -5,6 +5,7 @@
  *   npm run bench:scale-reader                       every set below
  *   npm run bench:scale-reader -- --only held-1280 --n 100 --show
  *   npm run bench:scale-reader -- --calibrate        refusal threshold table on the dev set
+ *   npm run bench:scale-reader -- --calibrate --on dev1280   the same on the 1280×960 dev set
  *   npm run bench:scale-reader -- --photos DIR       a folder of photos with a truth.json
  *
  * Photos are generated once per set into bench/.out/scale-reader/ (not committed) and reused
@@ -118,17 +119,38 @@ const DEV: SetDef = {
   make: wide((s) => randomWideCase(s, { renderers: TRAIN_RENDERERS, negatives: 0.15 }), null),
 };
 
+/** The development seeds after `DEV`'s, at the size the main timing and exact-reading figures use. */
+const DEV_1280: SetDef = {
+  name: 'dev1280',
+  title: 'development set at 1280×960',
+  first: 6001,
+  n: 2000,
+  make: wide((s) => randomWideCase(s, { renderers: TRAIN_RENDERERS, negatives: 0 }), [1280, 960]),
+};
+
+const DEV_SETS = [DEV, DEV_1280];
+
 interface Args {
   only: string | null;
   n: number | null;
   show: boolean;
   calibrate: boolean;
+  /** The development set `--calibrate` reads. */
+  on: string;
   photos: string | null;
   gen: { set: string; from: number; to: number } | null;
 }
 
 function parseArgs(argv: string[]): Args {
-  const a: Args = { only: null, n: null, show: false, calibrate: false, photos: null, gen: null };
+  const a: Args = {
+    only: null,
+    n: null,
+    show: false,
+    calibrate: false,
+    on: DEV.name,
+    photos: null,
+    gen: null,
+  };
   for (let i = 0; i < argv.length; i++) {
     const v = (): string => {
       const x = argv[++i];
@@ -139,6 +161,7 @@ function parseArgs(argv: string[]): Args {
     else if (argv[i] === '--n') a.n = Number(v());
     else if (argv[i] === '--show') a.show = true;
     else if (argv[i] === '--calibrate') a.calibrate = true;
+    else if (argv[i] === '--on') a.on = v();
     else if (argv[i] === '--photos') a.photos = v();
     else if (argv[i] === '--gen') {
       const [set, from, to] = v().split(':');
@@ -301,8 +324,8 @@ async function runSet(
   return all;
 }
 
-async function calibrate(n: number): Promise<void> {
-  await ensure(DEV, n);
+async function calibrate(dev: SetDef, n: number): Promise<void> {
+  await ensure(dev, n);
   const models = await loadScaleReader();
   const rows: {
     digits: number;
@@ -312,8 +335,8 @@ async function calibrate(n: number): Promise<void> {
     sameGrams: boolean;
   }[] = [];
   let refusals = 0;
-  for (let seed = DEV.first; seed < DEV.first + n; seed++) {
-    const { image, truth } = load(DEV, seed);
+  for (let seed = dev.first; seed < dev.first + n; seed++) {
+    const { image, truth } = load(dev, seed);
     const img = await decodeWork(image, 50_000_000);
     if (!('data' in img)) continue;
     const a = await analyse(models, img);
@@ -329,7 +352,7 @@ async function calibrate(n: number): Promise<void> {
       sameGrams: shownRight && grams(unit) === grams(truth.unit),
     });
   }
-  console.log(`dev set, ${rows.length} photos (${refusals} without a number)`);
+  console.log(`${dev.title}, ${rows.length} photos (${refusals} without a number)`);
   console.log(
     '| digits ≥ | wider view ≥ | unit ≥ | exact | wrong | no reading |\n| --- | --- | --- | --- | --- | --- |',
   );
@@ -385,14 +408,18 @@ async function photos(dir: string): Promise<void> {
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   if (args.gen) {
-    const set = [...SETS, DEV].find((s) => s.name === args.gen?.set);
+    const set = [...SETS, ...DEV_SETS].find((s) => s.name === args.gen?.set);
     if (!set) throw new Error(`no set ${args.gen.set}`);
     return generate(set, args.gen.from, args.gen.to);
   }
   const t0 = performance.now();
   await loadScaleReader();
   console.log(`models loaded in ${(performance.now() - t0).toFixed(0)} ms`);
-  if (args.calibrate) return calibrate(args.n ?? DEV.n);
+  if (args.calibrate) {
+    const dev = DEV_SETS.find((s) => s.name === args.on);
+    if (!dev) throw new Error(`no development set ${args.on}`);
+    return calibrate(dev, args.n ?? dev.n);
+  }
   if (args.photos) return photos(args.photos);
   // One warm-up read so that library start-up is not counted against the first photo.
   await readScale((await renderCase(randomScaleCase(0))).image);
