@@ -5,26 +5,13 @@ import type { NoReadingReason } from './types';
 export type DecodeResult = Rgb | { reason: NoReadingReason; message: string };
 
 /**
- * The upright photo (EXIF orientation applied), shrunk to the working size. The header is read
- * first, so an image whose pixel count is over the limit is refused before it is decoded.
+ * The upright photo (EXIF orientation applied), shrunk to the working size. An image whose pixel
+ * count is over the limit is refused from its header, before it is decoded; only then is the
+ * header read again, to say why.
  */
 export async function decodeWork(image: Buffer, maxPixels: number): Promise<DecodeResult> {
   if (!Buffer.isBuffer(image) || image.length === 0) {
     return { reason: 'not-an-image', message: 'The upload is empty.' };
-  }
-  let meta: Metadata;
-  try {
-    meta = await sharp(image, { limitInputPixels: false }).metadata();
-  } catch {
-    return { reason: 'not-an-image', message: 'The upload is not a picture.' };
-  }
-  const { width, height } = meta;
-  if (!width || !height) return { reason: 'not-an-image', message: 'The picture has no size.' };
-  if (width * height > maxPixels) {
-    return {
-      reason: 'image-too-large',
-      message: `The picture is ${width}×${height}; at most ${Math.round(maxPixels / 1e6)} MP is read.`,
-    };
   }
   try {
     const { data, info } = await sharp(image, { limitInputPixels: maxPixels, failOn: 'error' })
@@ -46,6 +33,24 @@ export async function decodeWork(image: Buffer, maxPixels: number): Promise<Deco
     }
     return { width: info.width, height: info.height, data: rgb };
   } catch {
-    return { reason: 'not-an-image', message: 'The picture is damaged or incomplete.' };
+    return whyNot(image, maxPixels);
   }
+}
+
+async function whyNot(image: Buffer, maxPixels: number): Promise<DecodeResult> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(image, { limitInputPixels: false }).metadata();
+  } catch {
+    return { reason: 'not-an-image', message: 'The upload is not a picture.' };
+  }
+  const { width, height } = meta;
+  if (!width || !height) return { reason: 'not-an-image', message: 'The picture has no size.' };
+  if (width * height > maxPixels) {
+    return {
+      reason: 'image-too-large',
+      message: `The picture is ${width}×${height}; at most ${Math.round(maxPixels / 1e6)} MP is read.`,
+    };
+  }
+  return { reason: 'not-an-image', message: 'The picture is damaged or incomplete.' };
 }
