@@ -197,9 +197,9 @@ export async function withSharedPhoto<
 }
 
 /**
- * The job's output (`length` bytes) over all its rows, cut in bands
- * while a photo is shared, else by this thread alone. A source outside the shared memory (a
- * halved photo, a view) is copied in first: that costs far less than cutting.
+ * The job's output (`length` bytes) over all its rows, cut in bands while a photo is shared,
+ * else by this thread alone. A source outside the shared memory (a halved photo, a view) is
+ * copied in first: that costs far less than cutting.
  */
 export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array {
   const plain = (): Uint8Array => {
