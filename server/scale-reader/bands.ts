@@ -55,8 +55,8 @@ const CONTROL_BYTES = 256;
 const JOB_LEN = 32;
 const OWN = 8;
 const ARENA_AT = CONTROL_BYTES + JOB_LEN * 8;
-/** The photo at the working size (at most 1000 × 1000 × 3 bytes), a source copied in and a view. */
-const ARENA_BYTES = 8 * 1024 * 1024;
+/** The photo at the working size (at most 1280 × 1280 × 3 bytes), a source copied in and a view. */
+const ARENA_BYTES = 10 * 1024 * 1024;
 const SLOT_BYTES = ARENA_AT + ARENA_BYTES;
 /** A band not cut in this time is taken for lost. */
 const BAND_TIMEOUT_MS = 2000;

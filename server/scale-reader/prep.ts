@@ -16,6 +16,11 @@ export interface Rgb {
 
 /** Long side of the image the display is looked for and read in (a 4032-pixel JPEG decodes at 1/4). */
 export const WORK_SIZE = 1000;
+/**
+ * Photos no longer than this are read at their own size: shrinking one a little costs more time
+ * than it saves later, and blurs the small print of a unit legend.
+ */
+export const WORK_MAX = 1280;
 /** Side of the square the locator looks at. */
 export const LOC_SIZE = 160;
 /** Output grid step of the locator, in its input's pixels. */

@@ -16,6 +16,7 @@ import {
   unitInTwo,
   type RowRead,
 } from './index';
+import { decodeWork } from './decode';
 import { rowSize, type Point } from './prep';
 import { UNIT_READERS } from './model';
 import { randomScaleCase, renderCase } from './synth';
@@ -91,6 +92,26 @@ describe('readScale: no reading', () => {
     it(`gives no number for a photo with ${t.kind.replace('refusal: ', '')}`, async () => {
       const r = await readScale(fixture(t.file));
       assert.equal(r.ok ? `read "${r.shown}"` : 'refused', 'refused');
+    });
+  }
+});
+
+describe('decodeWork', () => {
+  const photo = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#405060' } })
+      .jpeg()
+      .toBuffer();
+
+  for (const [w, h, want] of [
+    [1280, 960, [1280, 960]],
+    [960, 1280, [960, 1280]],
+    [1300, 975, [1000, 750]],
+    [4032, 3024, [1000, 750]],
+  ] as const) {
+    it(`reads a ${w} × ${h} photo at ${want[0]} × ${want[1]}`, async () => {
+      const img = await decodeWork(await photo(w, h), 50_000_000);
+      assert.ok('data' in img);
+      assert.deepEqual([img.width, img.height], want);
     });
   }
 });
