@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, nextDialog, test } from './fixtures';
 
 let accounts = 0;
 const newEmail = () => `accounts-${process.pid}-${++accounts}-${Date.now()}@e2e.test`;
@@ -40,11 +40,10 @@ test('a wrong password shows the error alert and keeps the sign-in screen', asyn
 }) => {
   await page.goto('/');
   await dismissPicker(page);
-  const dialog = page.waitForEvent('dialog');
-  await signIn(page, backend.demo.seller.email, `${backend.demo.seller.password}-wrong`);
-  const alert = await dialog;
-  expect(alert.message()).toBe('Error\nWrong login or password');
-  await alert.accept();
+  const said = await nextDialog(page, () =>
+    signIn(page, backend.demo.seller.email, `${backend.demo.seller.password}-wrong`),
+  );
+  expect(said).toBe('Error\nWrong login or password');
   await expect(page.getByTestId('signin-email')).toHaveValue(backend.demo.seller.email);
   await expect(page.getByTestId('tab-scan')).toHaveCount(0);
 });

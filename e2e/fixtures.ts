@@ -3,6 +3,7 @@ import {
   expect,
   type APIRequestContext,
   type LaunchOptions,
+  type Page,
   type WorkerInfo,
 } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -44,6 +45,22 @@ export const test = base.extend<object, WorkerFixtures>({
 });
 
 export { expect };
+
+/**
+ * The text of the alert that `act` brings up, which is then accepted. It is accepted within the
+ * event: an alert left open blocks the page, and a click still finishing meanwhile would wait on
+ * it until the test times out.
+ */
+export async function nextDialog(page: Page, act: () => Promise<void>): Promise<string> {
+  const shown = new Promise<string>((resolve, reject) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      dialog.accept().catch(reject);
+    });
+  });
+  await act();
+  return shown;
+}
 
 /**
  * What `test.use` needs for Chromium's fake camera to play the Y4M file `write` makes for a

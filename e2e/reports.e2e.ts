@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { formatStamp } from '../server/reports';
-import { expect, registerSeller, test, type Backend } from './fixtures';
+import { expect, nextDialog, registerSeller, test, type Backend } from './fixtures';
 
 interface Seller {
   id: number;
@@ -183,11 +183,8 @@ test('a support message with a picture reaches the server', async ({ page, backe
   await chooser.setFiles({ name: 'bar-shelf.png', mimeType: 'image/png', buffer: picture });
   await expect(page.getByTestId('support-pinned')).toHaveText('Pinned: bar-shelf.png');
 
-  const dialog = page.waitForEvent('dialog');
-  await page.getByTestId('support-send').click();
-  const sent = await dialog;
-  expect(sent.message()).toBe('Sent');
-  await sent.accept();
+  const sent = await nextDialog(page, () => page.getByTestId('support-send').click());
+  expect(sent).toBe('Sent');
   // "Ok" goes back to the screen the support screen was opened from.
   await expect(page.getByTestId('support-send')).toHaveCount(0);
   await expect(page.getByText('My inventories')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, registerSeller, test, type Backend } from './fixtures';
+import { expect, nextDialog, registerSeller, test, type Backend } from './fixtures';
 
 let accounts = 0;
 const newEmail = () => `web-${process.pid}-${++accounts}-${Date.now()}@e2e.test`;
@@ -41,15 +41,6 @@ async function openAccount(page: Page) {
  * them; the upper drawing takes the tap, and either toggles the menu.
  */
 const menuToggle = (page: Page) => page.getByTestId('profile-menu-toggle').last();
-
-async function nextDialog(page: Page, act: () => Promise<void>): Promise<string> {
-  const dialog = page.waitForEvent('dialog');
-  await act();
-  const shown = await dialog;
-  const text = shown.message();
-  await shown.accept();
-  return text;
-}
 
 test.describe('history', () => {
   test('Back goes back one screen through the account screens, by the browser and by the header', async ({
