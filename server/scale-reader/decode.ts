@@ -32,7 +32,6 @@ export async function decodeWork(image: Buffer, maxPixels: number): Promise<Deco
     if (Math.max(width, height) > WORK_MAX) {
       pipeline = pipeline.resize(WORK_SIZE, WORK_SIZE, {
         fit: 'inside',
-        withoutEnlargement: true,
         fastShrinkOnLoad: true,
       });
     }

@@ -427,17 +427,9 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   }
   // Not a number: there is no unit to read.
   if (digitConfidence(best) === 0) return { heat: found.heat, ...NOTHING, text: best.text };
-  const [closeBest, closeWider, closeFar] = await readRows(
-    img,
-    quads,
-    models.rowClose,
-    ROW_CLOSE_LAYOUT,
-  );
-  const {
-    text,
-    digits,
-    wider: widerDigits,
-  } = bothRead(joinRows(best, wider, far), joinRows(closeBest, closeWider, closeFar));
+  const [cBest, cWider, cFar] = await readRows(img, quads, models.rowClose, ROW_CLOSE_LAYOUT);
+  const both = bothRead(joinRows(best, wider, far), joinRows(cBest, cWider, cFar));
+  const { text, digits, wider: widerDigits } = both;
   // The readers disagree: refused before the unit is read.
   if (digits === 0) return { heat: found.heat, ...NOTHING, text };
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to

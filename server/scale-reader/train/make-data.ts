@@ -10,8 +10,9 @@
  * out the locator's and the unit readers' views, `--units-only` all but the unit reader's;
  * `--unit-views N` keeps at most N of those per render, `--unit-layout wide` writes the other
  * unit readers' wider view, `--row-layout close` the second row reader's view, `--first N`
- * starts N training seeds further on, and `--beside-share P` keeps only that share of the renders whose unit mark stands beside the
- * digits (the train README gives the commands the models were made with).
+ * starts N training seeds further on, and `--beside-share P` keeps only that share of the renders
+ * whose unit mark stands beside the digits (the train README gives the commands the models were
+ * made with).
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
@@ -69,6 +70,13 @@ interface Args {
   besideShare: number;
 }
 
+/** `value` of `option`, which must be one of `choices`. */
+function oneOf<T extends string>(option: string, value: string, choices: readonly T[]): T {
+  const found = choices.find((c) => c === value);
+  if (!found) throw new Error(`${option} is ${choices.join(' or ')}, not ${value}`);
+  return found;
+}
+
 function parse(argv: string[]): Args {
   const args: Args = {
     out: join(__dirname, 'data'),
@@ -94,14 +102,9 @@ function parse(argv: string[]): Args {
       args.unitsOnly = true;
       i--;
     } else if (argv[i] === '--unit-views') args.unitViews = Number(v);
-    else if (argv[i] === '--unit-layout') {
-      if (v !== 'unit' && v !== 'wide') throw new Error(`--unit-layout is unit or wide, not ${v}`);
-      args.unitLayout = v;
-    } else if (argv[i] === '--row-layout') {
-      if (v !== 'first' && v !== 'close')
-        throw new Error(`--row-layout is first or close, not ${v}`);
-      args.rowLayout = v;
-    } else if (argv[i] === '--first') args.first = Number(v);
+    else if (argv[i] === '--unit-layout') args.unitLayout = oneOf(argv[i], v, ['unit', 'wide']);
+    else if (argv[i] === '--row-layout') args.rowLayout = oneOf(argv[i], v, ['first', 'close']);
+    else if (argv[i] === '--first') args.first = Number(v);
     else if (argv[i] === '--beside-share') args.besideShare = Number(v);
     else if (argv[i] === '--locator') args.locator = v;
     else if (argv[i] === '--out') args.out = v;
