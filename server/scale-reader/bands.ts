@@ -10,7 +10,9 @@ import { Worker } from 'node:worker_threads';
  * When every helper is busy (many photos at once) the reading thread cuts its bands alone, at no
  * cost but a few flags. Calls stay synchronous: the reading thread waits on the bands' flags
  * (Atomics), and should a helper not finish a band in time, it cuts that band itself and reads
- * on without helpers from then on.
+ * on without helpers from then on. Views needed after a model's run can be posted ahead: idle
+ * helpers cut them, oldest first, while the reading thread runs the model, and it cuts what is
+ * left when it takes them.
  *
  * The memory is a board of slots, one per reading thread, with one group of helpers serving
  * them all: a server's pool makes the board and the helpers, and a process reading on its own
@@ -42,20 +44,33 @@ const WORK = 0;
 const STOP = 1;
 const SLOTS = 2;
 const HEADER_BYTES = 64;
-// A slot's Int32 words: its job's number, kind, bands, next band to take, and per band the
-// number of the job it was last cut for.
+/**
+ * Jobs a slot may have open at once: the one its thread waits on and those it posted ahead, to be
+ * cut by idle helpers while the thread runs a model.
+ */
+const RECORDS = 12;
+// A job record's Int32 words: the job's number, kind, bands, next band to take, its order among
+// the slot's open jobs (0 when free), whether it is wanted, and per band the number of the job it
+// was last cut for.
 const GEN = 0;
 const KIND = 1;
 const BANDS = 2;
 const NEXT = 3;
+const ORDER = 4;
+/** Its thread waits on it: helpers take such bands, of any slot, before those posted ahead. */
+const WANTED = 5;
 const CUT = 8;
 const MAX_BANDS = 16;
-const CONTROL_BYTES = 256;
-/** Float64 numbers of the job: source offset and length, width, height, output offset and length, rows, count of its own, then its own. */
+const RECORD_WORDS = 64;
+const CONTROL_BYTES = RECORDS * RECORD_WORDS * 4;
+/** Float64 numbers of a job: source offset and length, width, height, output offset and length, rows, count of its own, then its own. */
 const JOB_LEN = 32;
 const OWN = 8;
-const ARENA_AT = CONTROL_BYTES + JOB_LEN * 8;
-/** The photo at the working size (at most 1280 × 1280 × 3 bytes), a source copied in and a view. */
+const ARENA_AT = CONTROL_BYTES + RECORDS * JOB_LEN * 8;
+/**
+ * The photo at the working size (at most 1280 × 1280 × 3 bytes), its halves kept while it is read,
+ * and the sources copied in and views of the jobs open.
+ */
 const ARENA_BYTES = 10 * 1024 * 1024;
 const SLOT_BYTES = ARENA_AT + ARENA_BYTES;
 /** A band not cut in this time is taken for lost. */
@@ -82,7 +97,9 @@ export function createBandBoard(slots: number, helpers = defaultBandHelpers()): 
   const memory = new SharedArrayBuffer(HEADER_BYTES + slots * SLOT_BYTES);
   const header = new Int32Array(memory, 0, HEADER_BYTES / 4);
   header[SLOTS] = slots;
-  for (let s = 0; s < slots; s++) slotControl(memory, s)[NEXT] = MAX_BANDS;
+  for (let s = 0; s < slots; s++) {
+    for (let r = 0; r < RECORDS; r++) record(memory, s, r).ctrl[NEXT] = MAX_BANDS;
+  }
   const workers: Worker[] = [];
   for (let k = 0; k < helpers; k++) {
     const worker = new Worker(ENTRY, { workerData: { memory } });
@@ -103,26 +120,54 @@ export function createBandBoard(slots: number, helpers = defaultBandHelpers()): 
   };
 }
 
-function slotControl(memory: SharedArrayBuffer, slot: number): Int32Array {
-  return new Int32Array(memory, HEADER_BYTES + slot * SLOT_BYTES, CONTROL_BYTES / 4);
+/** A job record of a slot: its control words and its numbers. */
+interface JobRecord {
+  ctrl: Int32Array;
+  job: Float64Array;
+}
+
+function record(memory: SharedArrayBuffer, slot: number, r: number): JobRecord {
+  const at = HEADER_BYTES + slot * SLOT_BYTES;
+  return {
+    ctrl: new Int32Array(memory, at + r * RECORD_WORDS * 4, RECORD_WORDS),
+    job: new Float64Array(memory, at + CONTROL_BYTES + r * JOB_LEN * 8, JOB_LEN),
+  };
 }
 
 /** This thread's slot of a board. */
 interface Seat {
   memory: SharedArrayBuffer;
   header: Int32Array;
-  ctrl: Int32Array;
-  job: Float64Array;
+  records: JobRecord[];
+  /** Records with no job open. */
+  free: number[];
+  /** Jobs open, to be finished before the photo's memory is given up. */
+  open: Set<Open>;
+  /** Order of the last job posted. */
+  order: number;
   /** Offset of the slot's arena in the memory, and its end. */
   base: number;
   end: number;
-  /** Up to here the arena holds the photo being read. */
-  kept: number;
+  /** The photo's halves are kept from `keep` up to `keepEnd`; jobs' memory starts at `keepEnd`. */
+  keep: number;
+  keepEnd: number;
+  /** The first byte no open job uses. */
+  top: number;
   leased: boolean;
   /** A band was lost: this thread cuts alone from now on. */
   alone: boolean;
   /** Views whose bands a helper took part in. */
   helped: number;
+}
+
+/** A job posted and not yet finished. */
+interface Open {
+  r: number;
+  gen: number;
+  bands: number;
+  rows: number;
+  job: SharedJob;
+  kernel: Kernel;
 }
 
 let seat: Seat | undefined;
@@ -134,11 +179,15 @@ export function joinBandBoard(memory: SharedArrayBuffer, slot: number): void {
   seat = {
     memory,
     header: new Int32Array(memory, 0, HEADER_BYTES / 4),
-    ctrl: slotControl(memory, slot),
-    job: new Float64Array(memory, at + CONTROL_BYTES, JOB_LEN),
+    records: Array.from({ length: RECORDS }, (_, r) => record(memory, slot, r)),
+    free: Array.from({ length: RECORDS }, (_, r) => r),
+    open: new Set(),
+    order: 0,
     base: at + ARENA_AT,
     end: at + SLOT_BYTES,
-    kept: at + ARENA_AT,
+    keep: at + ARENA_AT,
+    keepEnd: at + ARENA_AT,
+    top: at + ARENA_AT,
     leased: false,
     alone: false,
     helped: 0,
@@ -164,9 +213,9 @@ export async function closeBands(): Promise<void> {
   await board.close();
 }
 
-/** How many views a helper took bands of, on this thread. */
-export function bandStats(): { helped: number } {
-  return { helped: seat?.helped ?? 0 };
+/** How many views a helper took bands of on this thread, and how many jobs are open. */
+export function bandStats(): { helped: number; open: number } {
+  return { helped: seat?.helped ?? 0, open: seat?.open.size ?? 0 };
 }
 
 function align(at: number): number {
@@ -188,70 +237,112 @@ export async function withSharedPhoto<
   try {
     const data = new Uint8Array(s.memory, s.base, img.data.length);
     data.set(img.data);
-    s.kept = align(s.base + data.length);
+    // Halves of halves take less than a third of the photo.
+    s.keep = align(s.base + data.length);
+    s.keepEnd = align(s.keep + Math.ceil(data.length / 3) + 64);
+    s.top = s.keepEnd;
     return await f({ ...img, data });
   } finally {
+    // Jobs posted ahead and not taken must not cut into the next photo's memory.
+    for (const o of [...s.open]) finish(s, o, false);
     s.leased = false;
-    s.kept = s.base;
+    s.keep = s.keepEnd = s.top = s.base;
   }
 }
 
 /**
  * The job's output (`length` bytes) over all its rows, cut in bands while a photo is shared,
- * else by this thread alone. A source outside the shared memory (a halved photo, a view) is
- * copied in first: that costs far less than cutting.
+ * else by this thread alone. A source outside the shared memory (a view) is copied in first:
+ * that costs far less than cutting. With `keep`, the output stays in the shared memory until the
+ * photo is given up, so that later jobs cut from it need no copy.
  */
-export function inBands(kernel: Kernel, job: Job, length: number): Uint8Array {
-  const plain = (): Uint8Array => {
-    const out = new Uint8Array(length);
-    kernel({ ...job, out }, 0, job.rows);
-    return out;
+export function inBands(kernel: Kernel, job: Job, length: number, keep = false): Uint8Array {
+  return inBandsAhead(kernel, job, length, keep).take();
+}
+
+/** Work posted ahead: `take` gives its result, finishing it here; `drop` gives it up. */
+export interface Later<T> {
+  take(): T;
+  drop(): void;
+}
+
+/** `later`'s result passed through `f` when taken. */
+export function thenLater<T, U>(later: Later<T>, f: (value: T) => U): Later<U> {
+  return { take: () => f(later.take()), drop: () => later.drop() };
+}
+
+/** Several results posted ahead, taken or dropped together. */
+export function allLater<T>(items: Later<T>[]): Later<T[]> {
+  return {
+    take: () => items.map((i) => i.take()),
+    drop: () => items.forEach((i) => i.drop()),
   };
+}
+
+/**
+ * Posts the job so that idle helpers cut its bands while this thread does other work (such as
+ * running a model); taking it gives its output, cutting whatever bands are left here.
+ * A job that cannot be posted is cut by this thread alone when taken.
+ */
+export function inBandsAhead(
+  kernel: Kernel,
+  job: Job,
+  length: number,
+  keep = false,
+): Later<Uint8Array> {
   const s = seat;
   const bands = Math.min(MAX_BANDS, job.rows);
-  if (!s || !s.leased || s.alone || bands < 2) return plain();
-  // A source outside the shared memory is placed past the photo, and the output past the source.
+  const placed = s && s.leased && !s.alone && bands >= 2 ? place(s, job, length, keep) : null;
+  if (!s || !placed) {
+    // Cut here when taken, so that a view not needed after all costs nothing.
+    let out: Uint8Array | undefined;
+    return {
+      take() {
+        if (!out) {
+          out = new Uint8Array(length);
+          kernel({ ...job, out }, 0, job.rows);
+        }
+        return out;
+      },
+      drop: () => undefined,
+    };
+  }
+  const o = post(s, placed, kernel, bands);
+  let result: Uint8Array | undefined;
+  return {
+    take() {
+      if (result) return result;
+      // Its memory may be another job's by now.
+      if (!finish(s, o, true)) throw new Error('A view was taken after it was given up.');
+      result = keep ? placed.out : placed.out.slice();
+      return result;
+    },
+    drop: () => void finish(s, o, false),
+  };
+}
+
+/**
+ * The job's source and output in the shared memory: a source outside it is placed past the open
+ * jobs', and the output past the source. Null when no record is free or the memory is full.
+ */
+function place(s: Seat, job: Job, length: number, keep: boolean): SharedJob | null {
+  if (!s.free.length) return null;
   const copied = job.src.buffer !== s.memory;
-  const srcAt = copied ? s.kept : job.src.byteOffset;
-  const outAt = align(copied ? s.kept + job.src.length : s.kept);
-  if (outAt + length > s.end) return plain();
+  // Kept outputs have their own room, as do jobs' sources and outputs.
+  let at = keep ? s.keep : s.top;
+  const limit = keep ? s.keepEnd : s.end;
+  const srcAt = copied ? at : job.src.byteOffset;
+  if (copied) at = align(at + job.src.length);
+  if (at + length > limit) return null;
   if (copied) new Uint8Array(s.memory, srcAt, job.src.length).set(job.src);
-  const shared: SharedJob = {
+  const outAt = at;
+  if (keep) s.keep = align(outAt + length);
+  else s.top = align(outAt + length);
+  return {
     ...job,
     src: new Uint8Array(s.memory, srcAt, job.src.length),
     out: new Uint8Array(s.memory, outAt, length),
   };
-  post(s, shared, bands);
-  const start = (k: number): number => bandStart(job.rows, bands, k);
-  const gen = s.ctrl[GEN];
-  // Bands are taken in turn by this thread and idle helpers.
-  for (let k = Atomics.add(s.ctrl, NEXT, 1); k < bands; k = Atomics.add(s.ctrl, NEXT, 1)) {
-    kernel(shared, start(k), start(k + 1));
-    Atomics.store(s.ctrl, CUT + k, gen);
-  }
-  const deadline = Date.now() + BAND_TIMEOUT_MS;
-  for (let k = 0; k < bands; k++) {
-    for (;;) {
-      const cut = Atomics.load(s.ctrl, CUT + k);
-      if (cut === gen) break;
-      const left = deadline - Date.now();
-      if (left <= 0) {
-        // A helper took this band and was lost: it is cut here, and the memory left behind.
-        s.alone = true;
-        kernel(shared, start(k), start(k + 1));
-        break;
-      }
-      Atomics.wait(s.ctrl, CUT + k, cut, left);
-    }
-  }
-  if (helpedWith(s, gen, bands)) s.helped++;
-  return shared.out.slice();
-}
-
-/** Whether a helper cut one of the job's bands (helpers mark theirs a second time). */
-function helpedWith(s: Seat, gen: number, bands: number): boolean {
-  for (let k = 0; k < bands; k++) if (s.ctrl[CUT + MAX_BANDS + k] === gen) return true;
-  return false;
 }
 
 /** Where band `k` of a job's `bands` starts. */
@@ -259,9 +350,14 @@ function bandStart(rows: number, bands: number, k: number): number {
   return Math.floor((rows * k) / bands);
 }
 
-function post(s: Seat, job: SharedJob, bands: number): void {
+function post(s: Seat, job: SharedJob, kernel: Kernel, bands: number): Open {
+  const r = s.free.pop() as number;
+  const { ctrl, job: numbers } = s.records[r];
+  // Closed first, so that a helper late on the record's last job cannot take a band of this one
+  // before its numbers are written.
+  Atomics.store(ctrl, NEXT, MAX_BANDS);
   const { src, out } = job;
-  s.job.set([
+  numbers.set([
     src.byteOffset,
     src.length,
     job.width,
@@ -270,21 +366,68 @@ function post(s: Seat, job: SharedJob, bands: number): void {
     out.length,
     job.rows,
   ]);
-  s.job[OWN - 1] = job.params.length;
-  s.job.set(job.params, OWN);
-  s.ctrl[KIND] = KINDS.indexOf(job.kind);
-  s.ctrl[BANDS] = bands;
-  s.ctrl[GEN] = (s.ctrl[GEN] + 1) | 0 || 1;
+  numbers[OWN - 1] = job.params.length;
+  numbers.set(job.params, OWN);
+  ctrl[KIND] = KINDS.indexOf(job.kind);
+  Atomics.store(ctrl, BANDS, bands);
+  const gen = (ctrl[GEN] + 1) | 0 || 1;
+  Atomics.store(ctrl, GEN, gen);
+  s.order = (s.order % 0x3fffffff) + 1;
+  Atomics.store(ctrl, ORDER, s.order);
   // Opening the bands last makes the job's numbers visible to whoever takes one.
-  Atomics.store(s.ctrl, NEXT, 0);
+  Atomics.store(ctrl, NEXT, 0);
   Atomics.add(s.header, WORK, 1);
   Atomics.notify(s.header, WORK, bands - 1);
+  const o: Open = { r, gen, bands, rows: job.rows, job, kernel };
+  s.open.add(o);
+  return o;
 }
 
-function readJob(memory: SharedArrayBuffer, slot: number): SharedJob {
-  const at = HEADER_BYTES + slot * SLOT_BYTES;
-  const ctrl = slotControl(memory, slot);
-  const job = new Float64Array(memory, at + CONTROL_BYTES, JOB_LEN);
+/**
+ * Finishes an open job: this thread takes the bands no helper took (and cuts them unless the job
+ * is dropped), then waits for those a helper is cutting. False when it was finished already.
+ */
+function finish(s: Seat, o: Open, cut: boolean): boolean {
+  if (!s.open.has(o)) return false;
+  const { ctrl } = s.records[o.r];
+  if (cut) Atomics.store(ctrl, WANTED, 1);
+  const start = (k: number): number => bandStart(o.rows, o.bands, k);
+  const mine = new Set<number>();
+  for (let k = Atomics.add(ctrl, NEXT, 1); k < o.bands; k = Atomics.add(ctrl, NEXT, 1)) {
+    mine.add(k);
+    if (cut) o.kernel(o.job, start(k), start(k + 1));
+  }
+  const deadline = Date.now() + BAND_TIMEOUT_MS;
+  for (let k = 0; k < o.bands; k++) {
+    if (mine.has(k)) continue;
+    for (;;) {
+      const done = Atomics.load(ctrl, CUT + k);
+      if (done === o.gen) break;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        // A helper took this band and was lost: it is cut here, and the memory left behind.
+        s.alone = true;
+        if (cut) o.kernel(o.job, start(k), start(k + 1));
+        break;
+      }
+      Atomics.wait(ctrl, CUT + k, done, left);
+    }
+  }
+  if (helpedWith(ctrl, o.gen, o.bands)) s.helped++;
+  Atomics.store(ctrl, ORDER, 0);
+  s.open.delete(o);
+  s.free.push(o.r);
+  if (!s.open.size) s.top = s.keepEnd;
+  return true;
+}
+
+/** Whether a helper cut one of the job's bands (helpers mark theirs a second time). */
+function helpedWith(ctrl: Int32Array, gen: number, bands: number): boolean {
+  for (let k = 0; k < bands; k++) if (ctrl[CUT + MAX_BANDS + k] === gen) return true;
+  return false;
+}
+
+function readJob(memory: SharedArrayBuffer, { ctrl, job }: JobRecord): SharedJob {
   const kind = KINDS[ctrl[KIND]];
   const [srcAt, srcLen, width, height, outAt, outLen, rows] = job;
   return {
@@ -298,30 +441,57 @@ function readJob(memory: SharedArrayBuffer, slot: number): SharedJob {
   };
 }
 
-/** A helper's loop: takes any open band of any slot, cuts it and marks it; sleeps when none is. */
+/** Of a slot's records, the oldest open job (wanted, with `wanted`). */
+function oldestOpen(slot: JobRecord[], wanted: boolean): JobRecord | null {
+  let oldest: JobRecord | null = null;
+  let order = 0;
+  for (const rec of slot) {
+    const o = Atomics.load(rec.ctrl, ORDER);
+    if (o === 0 || (oldest && o >= order)) continue;
+    if (wanted && Atomics.load(rec.ctrl, WANTED) !== 1) continue;
+    if (Atomics.load(rec.ctrl, NEXT) >= Atomics.load(rec.ctrl, BANDS)) continue;
+    oldest = rec;
+    order = o;
+  }
+  return oldest;
+}
+
+/**
+ * A helper's loop: takes a band of an open job, one that a thread waits on first (of the first
+ * slot with one), else the oldest a slot posted ahead, cuts it and marks it; sleeps when none is
+ * open.
+ */
 export function serveBands(memory: SharedArrayBuffer, kernels: Record<BandKind, Kernel>): void {
   const header = new Int32Array(memory, 0, HEADER_BYTES / 4);
-  const slots = header[SLOTS];
+  const slots = Array.from({ length: header[SLOTS] }, (_, s) =>
+    Array.from({ length: RECORDS }, (_, r) => record(memory, s, r)),
+  );
+  const pick = (wanted: boolean): JobRecord | null => {
+    for (const slot of slots) {
+      const rec = oldestOpen(slot, wanted);
+      if (rec) return rec;
+    }
+    return null;
+  };
   for (;;) {
     const work = Atomics.load(header, WORK);
     if (Atomics.load(header, STOP) === 1) return;
-    let found = false;
-    for (let slot = 0; slot < slots; slot++) {
-      const ctrl = slotControl(memory, slot);
-      while (Atomics.load(ctrl, NEXT) < Atomics.load(ctrl, BANDS)) {
-        const k = Atomics.add(ctrl, NEXT, 1);
-        const bands = ctrl[BANDS];
-        if (k >= bands) break;
-        // Taken while open: the job's numbers are this job's until its last band is marked.
-        const gen = ctrl[GEN];
-        const job = readJob(memory, slot);
-        kernels[job.kind](job, bandStart(job.rows, bands, k), bandStart(job.rows, bands, k + 1));
-        ctrl[CUT + MAX_BANDS + k] = gen;
-        Atomics.store(ctrl, CUT + k, gen);
-        Atomics.notify(ctrl, CUT + k);
-        found = true;
-      }
+    const rec = pick(true) ?? pick(false);
+    if (!rec) {
+      Atomics.wait(header, WORK, work);
+      continue;
     }
-    if (!found) Atomics.wait(header, WORK, work);
+    const { ctrl } = rec;
+    const k = Atomics.add(ctrl, NEXT, 1);
+    // Read after taking: a record being given a new job is closed before its bands change.
+    const bands = Atomics.load(ctrl, BANDS);
+    if (k >= bands) continue;
+    // Taken while open: the job's numbers are this job's until its last band is marked.
+    const gen = Atomics.load(ctrl, GEN);
+    const job = readJob(memory, rec);
+    kernels[job.kind](job, bandStart(job.rows, bands, k), bandStart(job.rows, bands, k + 1));
+    ctrl[CUT + MAX_BANDS + k] = gen;
+    Atomics.store(ctrl, CUT + k, gen);
+    Atomics.notify(ctrl, CUT + k);
   }
 }

@@ -1,5 +1,5 @@
 import * as ort from 'onnxruntime-node';
-import { withSharedPhoto } from './bands';
+import { allLater, thenLater, withSharedPhoto, type Later } from './bands';
 import { decodeWork } from './decode';
 import { loadScaleReader, type ScaleModels } from './model';
 import {
@@ -9,8 +9,8 @@ import {
   LOC_STRIDE,
   ROW_CLOSE_LAYOUT,
   ROW_LAYOUT,
-  rowView,
-  rowViews,
+  rowViewAhead,
+  rowViewsAhead,
   squareView,
   toPlanar,
   wholeView,
@@ -179,19 +179,22 @@ function viewBatch(views: Uint8Array[], layout: RowLayout): ort.Tensor {
   return new ort.Tensor('float32', input, [views.length, 3, h, w]);
 }
 
+/** Each box's straightened view in `layout`, cut ahead. */
+function cutRows(img: Rgb, quads: Point[][], layout: RowLayout): Later<Uint8Array[]> {
+  return allLater(quads.map((q) => rowViewAhead(img, q, layout)));
+}
+
 /** Reads the digit row in each box's straightened view. */
 async function readRows(
-  img: Rgb,
-  quads: Point[][],
+  views: Uint8Array[],
   reader: ort.InferenceSession,
   layout: RowLayout,
 ): Promise<RowRead[]> {
-  const views = quads.map((q) => rowView(img, q, layout));
   const out = await reader.run({ row: viewBatch(views, layout) });
   const chars = out.chars.data as Float32Array;
   const [, steps, classes] = out.chars.dims as number[];
   const valid = out.valid.data as Float32Array;
-  return quads.map((_, i) => {
+  return views.map((_, i) => {
     let text = '';
     let prev = 0;
     for (let t = 0; t < steps; t++) {
@@ -212,13 +215,23 @@ async function readRows(
 /** Where each quad's unit views land across: the quad, then the box reaching further left. */
 const UNIT_REACHES = [0, WIDER_REACH];
 
+const unitLayouts = (models: ScaleModels): RowLayout[] => [
+  ...new Set(models.units.map((u) => u.layout)),
+];
+
+/** Per quad and reach, its view in each unit reader's layout, cut ahead. */
+function cutUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Later<Uint8Array[][]> {
+  const layouts = unitLayouts(models);
+  const perQuad = allLater(quads.map((q) => rowViewsAhead(img, q, layouts, UNIT_REACHES)));
+  return thenLater(perQuad, (views) => views.flat());
+}
+
 /**
  * Per quad, every unit reader's probabilities (none, g, kg, oz, lb, ml, floz) for each of its
- * views, in the unit readers' own view.
+ * views (`cutUnits`), in the unit readers' own view.
  */
-async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promise<number[][][]> {
-  const layouts = [...new Set(models.units.map((u) => u.layout))];
-  const views = quads.flatMap((quad) => rowViews(img, quad, layouts, UNIT_REACHES));
+async function readUnits(models: ScaleModels, views: Uint8Array[][]): Promise<number[][][]> {
+  const layouts = unitLayouts(models);
   // Readers of the same view share its batch.
   const batches = layouts.map((l, k) =>
     viewBatch(
@@ -226,7 +239,7 @@ async function readUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Promi
       l,
     ),
   );
-  const perBox: number[][][] = quads.map(() => []);
+  const perBox: number[][][] = Array.from({ length: views.length / UNIT_REACHES.length }, () => []);
   for (const { session, layout } of models.units) {
     const row = batches[layouts.indexOf(layout)];
     const probs = (await session.run({ row })).unit.data as Float32Array;
@@ -407,9 +420,17 @@ const NOTHING: Omit<Analysis, 'heat'> = {
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
   if (found.heat < THRESHOLDS.faint) return { heat: found.heat, ...NOTHING };
-  const readFirst = (boxes: Point[][]) => readRows(img, boxes, models.row, ROW_LAYOUT);
+  const readFirst = (views: Uint8Array[]) => readRows(views, models.row, ROW_LAYOUT);
+  // The closer reader's and the unit readers' views of a row's boxes are cut by idle helpers
+  // while the first reader reads.
+  const ahead = (boxes: Point[][]) => ({
+    close: cutRows(img, boxes, ROW_CLOSE_LAYOUT),
+    units: cutUnits(models, img, [boxes[0]]),
+  });
   let quads = readBoxes(found.close ?? found.first);
-  let [best, wider, far] = await readFirst(quads);
+  const firstViews = cutRows(img, quads, ROW_LAYOUT);
+  let later = ahead(quads);
+  let [best, wider, far] = await readFirst(firstViews.take());
   // When the boxes found give no sure digits: the first look's corners (if the closer look's
   // were used), then the best box so far a little taller and a little shorter, as the corners
   // found are often off by a fraction of the row's height.
@@ -417,24 +438,35 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     ...(found.close ? [() => found.first] : []),
     ...ROW_HEIGHT_TRIES.map((k) => () => heightened(quads[0], k)),
   ];
+  let moved = false;
   for (const box of tries) {
     if (digitConfidence(best) >= THRESHOLDS.digits) break;
     const other = readBoxes(box());
-    const [r, rWider, rFar] = await readFirst(other);
+    const [r, rWider, rFar] = await readFirst(cutRows(img, other, ROW_LAYOUT).take());
     if (digitConfidence(r) > digitConfidence(best)) {
       [best, wider, far, quads] = [r, rWider, rFar, other];
+      moved = true;
     }
   }
   // Not a number: there is no unit to read.
   if (digitConfidence(best) === 0) return { heat: found.heat, ...NOTHING, text: best.text };
-  const [cBest, cWider, cFar] = await readRows(img, quads, models.rowClose, ROW_CLOSE_LAYOUT);
+  if (moved) {
+    later.close.drop();
+    later.units.drop();
+    later = ahead(quads);
+  }
+  const [cBest, cWider, cFar] = await readRows(
+    later.close.take(),
+    models.rowClose,
+    ROW_CLOSE_LAYOUT,
+  );
   const both = bothRead(joinRows(best, wider, far), joinRows(cBest, cWider, cFar));
   const { text, digits, wider: widerDigits } = both;
   // The readers disagree: refused before the unit is read.
   if (digits === 0) return { heat: found.heat, ...NOTHING, text };
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
-  const [first] = await readUnits(models, img, [quads[0]]);
+  const [first] = await readUnits(models, later.units.take());
   let probs = geometricMean(first);
   let { unit, p } = unitOf(probs);
   // Unsure of the unit but sure of the digits: the readers look again through taller and
@@ -443,7 +475,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   // the second best of the five boxes, so that one box framed well cannot vouch for it alone.
   if (p < THRESHOLDS.unit && digits >= THRESHOLDS.digits && widerDigits >= THRESHOLDS.wider) {
     const boxes = UNIT_HEIGHT_TRIES.map((k) => heightened(quads[0], k));
-    const more = await readUnits(models, img, boxes);
+    const more = await readUnits(models, cutUnits(models, img, boxes).take());
     ({ unit, p, probs } = unitInTwo([first, ...more].map(geometricMean)));
   }
   return {

@@ -7,7 +7,9 @@ import {
   mapPoint,
   ROW_LAYOUT,
   rowView,
+  rowViewAhead,
   rowViews,
+  rowViewsAhead,
   scaledView,
   toPlanar,
   UNIT_LAYOUT,
@@ -225,6 +227,40 @@ describe('cutting views in bands', () => {
     }
     assert.ok(bandStats().helped > 0, 'no helper took a band');
     views.forEach((v, i) => assert.deepEqual(v, alone[i], `view ${i}`));
+  });
+
+  it('gives the same views posted ahead and taken later in any order, more than a photo has room for', async () => {
+    const taken = await withSharedPhoto({ ...photo }, async (img) => {
+      const later = [
+        rowViewAhead(img, ROW, ROW_LAYOUT),
+        rowViewsAhead(img, ROW, [UNIT_LAYOUT, UNIT_WIDE_LAYOUT], [0, 0.5]),
+        // More jobs than a thread may have open: the rest are cut when taken.
+        ...Array.from({ length: 14 }, () => rowViewAhead(img, widened(ROW, 3), ROW_LAYOUT)),
+      ];
+      // Helpers cut meanwhile, as while a model runs.
+      await new Promise((r) => setTimeout(r, 30));
+      return later.reverse().map((l) => l.take());
+    });
+    const [row, units, ...far] = taken.reverse();
+    assert.deepEqual(row, alone[1]);
+    assert.deepEqual((units as Uint8Array[][]).flat(), alone.slice(2, 6));
+    const wide = rowView(photo, widened(ROW, 3), ROW_LAYOUT);
+    far.forEach((v) => assert.deepEqual(v, wide));
+  });
+
+  it('keeps views given up, or never taken, out of the next photo', async () => {
+    await withSharedPhoto({ ...photo }, async (img) => {
+      const dropped = rowViewAhead(img, ROW, ROW_LAYOUT);
+      dropped.drop();
+      assert.throws(() => dropped.take(), /given up/);
+      for (let i = 0; i < 6; i++)
+        rowViewsAhead(img, ROW, [UNIT_LAYOUT, UNIT_WIDE_LAYOUT], [0, 0.5]);
+    });
+    assert.equal(bandStats().open, 0);
+    // A photo of the same size places its views where those were being cut.
+    const other = { ...photo, data: photo.data.map((v) => 255 - v) };
+    const views = await withSharedPhoto({ ...other }, async (img) => allViews(img));
+    allViews(other).forEach((v, i) => assert.deepEqual(v, views[i], `view ${i}`));
   });
 
   it('cuts a second photo read meanwhile on the same thread from its own memory', async () => {

@@ -3,7 +3,15 @@
  * functions, so what the models learn from is what they are given when reading.
  */
 
-import { inBands, type BandKind, type Kernel } from './bands';
+import {
+  allLater,
+  inBands,
+  inBandsAhead,
+  thenLater,
+  type BandKind,
+  type Kernel,
+  type Later,
+} from './bands';
 
 export type Point = [number, number];
 
@@ -74,8 +82,19 @@ export function mapPoint(m: Homography, [x, y]: Point): Point {
  * the JIT makes fast.
  */
 export function warp(src: Rgb, m: Homography, outW: number, outH: number, n: number): Uint8Array {
+  return warpAhead(src, m, outW, outH, n).take();
+}
+
+/** `warp`'s view, cut by idle helpers until it is taken. */
+export function warpAhead(
+  src: Rgb,
+  m: Homography,
+  outW: number,
+  outH: number,
+  n: number,
+): Later<Uint8Array> {
   const job = { kind: 'warp' as const, ...image(src), rows: outH, params: [...m, outW, n] };
-  return inBands(KERNELS.warp, job, outW * outH * 3);
+  return inBandsAhead(KERNELS.warp, job, outW * outH * 3);
 }
 
 /** Rows `y0` to `y1` of `warp`'s view, written into `out` (the whole view's pixels). */
@@ -406,6 +425,15 @@ export function rowView(
   quad: readonly Point[],
   layout: RowLayout = ROW_LAYOUT,
 ): Uint8Array {
+  return rowViewAhead(src, quad, layout).take();
+}
+
+/** `rowView`, cut by idle helpers until it is taken. */
+export function rowViewAhead(
+  src: Rgb,
+  quad: readonly Point[],
+  layout: RowLayout = ROW_LAYOUT,
+): Later<Uint8Array> {
   return cut(src, quad, rowBox(quad, layout), layout.width, layout.height);
 }
 
@@ -416,7 +444,7 @@ function cut(
   box: Point[],
   width: number,
   height: number,
-): Uint8Array {
+): Later<Uint8Array> {
   let scale = rowSize(quad).height / (box[3][1] - box[0][1]);
   let from = src;
   let corners = quad;
@@ -427,7 +455,7 @@ function cut(
     corners = corners.map(([x, y]) => [x / 2, y / 2] as Point);
     scale /= 2;
   }
-  return warp(from, homography(box, corners), width, height, subSamples(scale, 4));
+  return warpAhead(from, homography(box, corners), width, height, subSamples(scale, 4));
 }
 
 /** The row box stretched leftwards by `k` row heights. */
@@ -452,8 +480,18 @@ export function rowViews(
   layouts: readonly RowLayout[],
   reaches: readonly number[],
 ): Uint8Array[][] {
+  return rowViewsAhead(src, quad, layouts, reaches).take();
+}
+
+/** `rowViews`, cut by idle helpers until they are taken. */
+export function rowViewsAhead(
+  src: Rgb,
+  quad: readonly Point[],
+  layouts: readonly RowLayout[],
+  reaches: readonly number[],
+): Later<Uint8Array[][]> {
   const { width: w, height: h } = rowSize(quad);
-  const views: Uint8Array[][] = reaches.map(() => []);
+  const views: Later<Uint8Array>[][] = reaches.map(() => []);
   const groups = new Map<string, { layout: RowLayout; r: number; l: number; shift: number }[]>();
   reaches.forEach((reach, r) =>
     layouts.forEach((layout, l) => {
@@ -466,7 +504,7 @@ export function rowViews(
         group.push({ layout, r, l, shift });
         groups.set(key, group);
       } else {
-        views[r][l] = rowView(src, widened(quad, reach), layout);
+        views[r][l] = rowViewAhead(src, widened(quad, reach), layout);
       }
     }),
   );
@@ -484,16 +522,18 @@ export function rowViews(
     ];
     const union = cut(src, quad, box, width, height);
     for (const { layout, r, l, shift } of group) {
-      const out = new Uint8Array(layout.width * height * 3);
       const from = (x0 - shift - layout.left) * 3;
-      for (let y = 0; y < height; y++) {
-        const at = y * width * 3 + from;
-        out.set(union.subarray(at, at + layout.width * 3), y * layout.width * 3);
-      }
-      views[r][l] = out;
+      views[r][l] = thenLater(union, (u) => {
+        const out = new Uint8Array(layout.width * height * 3);
+        for (let y = 0; y < height; y++) {
+          const at = y * width * 3 + from;
+          out.set(u.subarray(at, at + layout.width * 3), y * layout.width * 3);
+        }
+        return out;
+      });
     }
   }
-  return views;
+  return allLater(views.map((v) => allLater(v)));
 }
 
 const halves = new WeakMap<Rgb, Rgb>();
@@ -504,10 +544,12 @@ export function halved(src: Rgb): Rgb {
   if (known) return known;
   const w = src.width >> 1;
   const h = src.height >> 1;
+  // Kept in the shared memory while the photo is read, as the views cut from it read it there.
   const data = inBands(
     KERNELS.halve,
     { kind: 'halve', ...image(src), rows: h, params: [] },
     w * h * 3,
+    true,
   );
   const out = { width: w, height: h, data };
   halves.set(src, out);
