@@ -252,9 +252,8 @@ export async function withSharedPhoto<
 
 /**
  * The job's output (`length` bytes) over all its rows, cut in bands while a photo is shared,
- * else by this thread alone. A source outside the shared memory (a view) is copied in first:
- * that costs far less than cutting. With `keep`, the output stays in the shared memory until the
- * photo is given up, so that later jobs cut from it need no copy.
+ * else by this thread alone. With `keep`, an output cut from the shared photo stays in the
+ * shared memory until the photo is given up, so that later jobs cut from it need no copy.
  */
 export function inBands(kernel: Kernel, job: Job, length: number, keep = false): Uint8Array {
   return inBandsAhead(kernel, job, length, keep).take();
@@ -281,8 +280,9 @@ export function allLater<T>(items: Later<T>[]): Later<T[]> {
 
 /**
  * Posts the job so that idle helpers cut its bands while this thread does other work (such as
- * running a model); taking it gives its output, cutting whatever bands are left here.
- * A job that cannot be posted is cut by this thread alone when taken.
+ * running a model); taking it gives its output, cutting whatever bands are left here. Only a job
+ * on the photo being shared is posted: a job that cannot be, or whose source lies outside the
+ * shared memory (another photo read meanwhile on this thread), is cut when taken.
  */
 export function inBandsAhead(
   kernel: Kernel,
@@ -292,20 +292,12 @@ export function inBandsAhead(
 ): Later<Uint8Array> {
   const s = seat;
   const bands = Math.min(MAX_BANDS, job.rows);
-  const placed = s && s.leased && !s.alone && bands >= 2 ? place(s, job, length, keep) : null;
+  const onPhoto = s && s.leased && !s.alone && bands >= 2 && job.src.buffer === s.memory;
+  const placed = onPhoto ? place(s, job, length, keep) : null;
   if (!s || !placed) {
-    // Cut here when taken, so that a view not needed after all costs nothing.
+    // A view not needed after all then costs nothing.
     let out: Uint8Array | undefined;
-    return {
-      take() {
-        if (!out) {
-          out = new Uint8Array(length);
-          kernel({ ...job, out }, 0, job.rows);
-        }
-        return out;
-      },
-      drop: () => undefined,
-    };
+    return { take: () => (out ??= cutNow(kernel, job, length)), drop: () => undefined };
   }
   const o = post(s, placed, kernel, bands);
   let result: Uint8Array | undefined;
@@ -322,8 +314,26 @@ export function inBandsAhead(
 }
 
 /**
+ * The job's output cut now: in bands while a photo is shared (a source outside the shared memory
+ * copied in first, which costs far less than cutting), else by this thread alone.
+ */
+function cutNow(kernel: Kernel, job: Job, length: number): Uint8Array {
+  const s = seat;
+  const bands = Math.min(MAX_BANDS, job.rows);
+  const placed = s && s.leased && !s.alone && bands >= 2 ? place(s, job, length, false) : null;
+  if (!s || !placed) {
+    const out = new Uint8Array(length);
+    kernel({ ...job, out }, 0, job.rows);
+    return out;
+  }
+  finish(s, post(s, placed, kernel, bands), true);
+  return placed.out.slice();
+}
+
+/**
  * The job's source and output in the shared memory: a source outside it is placed past the open
- * jobs', and the output past the source. Null when no record is free or the memory is full.
+ * jobs', and the output past the source (or among the kept ones). Null when no record is free or
+ * the memory is full.
  */
 function place(s: Seat, job: Job, length: number, keep: boolean): SharedJob | null {
   if (!s.free.length) return null;

@@ -263,6 +263,20 @@ describe('cutting views in bands', () => {
     allViews(other).forEach((v, i) => assert.deepEqual(v, views[i], `view ${i}`));
   });
 
+  it('leaves a photo read meanwhile on the same thread views of its own after the shared one ends', async () => {
+    const other = noise(640, 480);
+    const { half, view } = await withSharedPhoto({ ...photo }, () =>
+      withSharedPhoto({ ...other }, async (o) => ({
+        half: halved(o),
+        view: rowViewAhead(o, ROW, ROW_LAYOUT),
+      })),
+    );
+    // The next shared photo takes the memory over before those are used.
+    await withSharedPhoto({ ...photo }, async (img) => allViews(img));
+    assert.deepEqual(half.data, halved({ ...other }).data);
+    assert.deepEqual(view.take(), rowView({ ...other }, ROW, ROW_LAYOUT));
+  });
+
   it('cuts a second photo read meanwhile on the same thread from its own memory', async () => {
     const other = noise(640, 480);
     const [outer, inner] = await withSharedPhoto({ ...photo }, async (img) => {
