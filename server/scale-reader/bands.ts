@@ -165,7 +165,6 @@ interface Open {
   r: number;
   gen: number;
   bands: number;
-  rows: number;
   job: SharedJob;
   kernel: Kernel;
 }
@@ -291,8 +290,8 @@ export function inBandsAhead(
   keep = false,
 ): Later<Uint8Array> {
   const s = seat;
-  const bands = Math.min(MAX_BANDS, job.rows);
-  const onPhoto = s && s.leased && !s.alone && bands >= 2 && job.src.buffer === s.memory;
+  const bands = bandsOf(job);
+  const onPhoto = sharing(s, bands) && job.src.buffer === s.memory;
   const placed = onPhoto ? place(s, job, length, keep) : null;
   if (!s || !placed) {
     // A view not needed after all then costs nothing.
@@ -313,14 +312,21 @@ export function inBandsAhead(
   };
 }
 
+const bandsOf = (job: Job): number => Math.min(MAX_BANDS, job.rows);
+
+/** Whether a job of `bands` bands can be cut with helpers now: a photo is shared, no band lost. */
+function sharing(s: Seat | undefined, bands: number): s is Seat {
+  return !!s && s.leased && !s.alone && bands >= 2;
+}
+
 /**
  * The job's output cut now: in bands while a photo is shared (a source outside the shared memory
  * copied in first, which costs far less than cutting), else by this thread alone.
  */
 function cutNow(kernel: Kernel, job: Job, length: number): Uint8Array {
   const s = seat;
-  const bands = Math.min(MAX_BANDS, job.rows);
-  const placed = s && s.leased && !s.alone && bands >= 2 ? place(s, job, length, false) : null;
+  const bands = bandsOf(job);
+  const placed = sharing(s, bands) ? place(s, job, length, false) : null;
   if (!s || !placed) {
     const out = new Uint8Array(length);
     kernel({ ...job, out }, 0, job.rows);
@@ -388,7 +394,7 @@ function post(s: Seat, job: SharedJob, kernel: Kernel, bands: number): Open {
   Atomics.store(ctrl, NEXT, 0);
   Atomics.add(s.header, WORK, 1);
   Atomics.notify(s.header, WORK, bands - 1);
-  const o: Open = { r, gen, bands, rows: job.rows, job, kernel };
+  const o: Open = { r, gen, bands, job, kernel };
   s.open.add(o);
   return o;
 }
@@ -401,7 +407,7 @@ function finish(s: Seat, o: Open, cut: boolean): boolean {
   if (!s.open.has(o)) return false;
   const { ctrl } = s.records[o.r];
   if (cut) Atomics.store(ctrl, WANTED, 1);
-  const start = (k: number): number => bandStart(o.rows, o.bands, k);
+  const start = (k: number): number => bandStart(o.job.rows, o.bands, k);
   const mine = new Set<number>();
   for (let k = Atomics.add(ctrl, NEXT, 1); k < o.bands; k = Atomics.add(ctrl, NEXT, 1)) {
     mine.add(k);
