@@ -4,11 +4,16 @@ import sharp from 'sharp';
 import {
   HELD_OUT_RENDERER,
   legendOf,
+  MIN_LIT_CONTRAST,
+  palette,
   randomWideCase,
   renderWide,
   TRAIN_RENDERERS,
+  WIDE_KINDS,
   type WideCase,
 } from './wide';
+import { contrast } from './colour';
+import { Rng } from './rng';
 import { homography, mapPoint, rowSize, type Point } from '../prep';
 
 describe('randomWideCase', () => {
@@ -31,6 +36,20 @@ describe('randomWideCase', () => {
       assert.notEqual(c.text, '-0');
       assert.ok((c.text ?? '').replace('.', '').length <= 6, `seed ${seed}: ${c.text}`);
     }
+  });
+});
+
+describe('palette', () => {
+  it('draws segments that stand out from their panel, white ones too', () => {
+    const whiteOnBacklit = new Set<boolean>();
+    for (const kind of WIDE_KINDS) {
+      for (let seed = 0; seed < 3000; seed++) {
+        const p = palette(new Rng(seed), kind);
+        assert.ok(contrast(p.on, p.bg) >= MIN_LIT_CONTRAST, `${kind} seed ${seed}`);
+        if (kind === 'lcd-backlit') whiteOnBacklit.add(p.on[0] > 200);
+      }
+    }
+    assert.deepEqual([...whiteOnBacklit].sort(), [false, true]);
   });
 });
 

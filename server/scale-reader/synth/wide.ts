@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { homography, mapPoint } from '../prep';
 import { addNoise, applyPhotoEffects, type Homography } from './raster';
 import { Rng } from './rng';
-import { f, hex, jitter, mix, type Rgb } from './colour';
+import { contrast, f, hex, jitter, mix, type Rgb } from './colour';
 import { DIGIT_SEGMENTS, segmentLines } from './segments';
 import { fontAttrs, fontMetrics, SEGMENT_FONTS, type FontGroup, type SegmentFont } from './fonts';
 
@@ -174,7 +174,7 @@ export function randomWideCase(
 // ---------------------------------------------------------------------------------------------
 // Display styles
 
-interface Palette {
+export interface Palette {
   bg: Rgb;
   bg2: Rgb;
   on: Rgb;
@@ -182,7 +182,12 @@ interface Palette {
   glow: number;
 }
 
-function palette(rng: Rng, kind: WideKind): Palette {
+const WHITE_SEGMENT: Rgb = [250, 250, 250];
+/** Below this, white segments on a backlit panel can hardly be told from it. */
+export const MIN_LIT_CONTRAST = 1.3;
+
+/** A display's colours: panel, its second shade, lit and ghost segments, glow. */
+export function palette(rng: Rng, kind: WideKind): Palette {
   let bg: Rgb;
   let on: Rgb;
   let ghostT = 0;
@@ -225,7 +230,12 @@ function palette(rng: Rng, kind: WideKind): Palette {
         ] as Rgb[]),
         18,
       );
-      on = rng.chance(0.8) ? jitter(rng, [20, 24, 40], 12) : jitter(rng, [250, 250, 250], 5);
+      // Lit segments only on a panel they stand out from: white on the pale panel is a blank
+      // display, whose number nobody could read off the photo.
+      on =
+        rng.chance(0.8) || contrast(WHITE_SEGMENT, bg) < MIN_LIT_CONTRAST
+          ? jitter(rng, [20, 24, 40], 12)
+          : jitter(rng, WHITE_SEGMENT, 5);
       ghostT = rng.chance(0.5) ? rng.range(0.05, 0.15) : 0;
       break;
     case 'lcd-negative':
