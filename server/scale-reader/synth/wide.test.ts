@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import {
+  fontPoint,
   HELD_OUT_RENDERER,
   legendOf,
   MIN_LIT_CONTRAST,
@@ -13,6 +14,7 @@ import {
   type WideCase,
 } from './wide';
 import { contrast } from './colour';
+import { fontMetrics, SEGMENT_FONTS } from './fonts';
 import { Rng } from './rng';
 import { homography, mapPoint, rowSize, type Point } from '../prep';
 
@@ -50,6 +52,23 @@ describe('palette', () => {
       }
     }
     assert.deepEqual([...whiteOnBacklit].sort(), [false, true]);
+  });
+});
+
+describe('fontPoint', () => {
+  it('keeps a decimal point clear of the digits on both sides in every font that draws it apart', async () => {
+    let checked = 0;
+    for (const font of SEGMENT_FONTS) {
+      const m = await fontMetrics(font);
+      if (!m || m.dotAdvance < 0.02) continue;
+      const p = fontPoint(m, true);
+      const nextInk = m.advance + p.room + m.left;
+      // A twentieth of the size clear of each side, about a pixel on a small display.
+      assert.ok(p.x - m.right >= 0.03 && nextInk - (p.x + p.size) >= 0.03, font.family);
+      assert.ok(p.size >= 0.06, font.family);
+      checked++;
+    }
+    assert.ok(checked > 0);
   });
 });
 

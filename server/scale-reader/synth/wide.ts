@@ -4,7 +4,14 @@ import { addNoise, applyPhotoEffects, type Homography } from './raster';
 import { Rng } from './rng';
 import { contrast, f, hex, jitter, mix, type Rgb } from './colour';
 import { DIGIT_SEGMENTS, segmentLines } from './segments';
-import { fontAttrs, fontMetrics, SEGMENT_FONTS, type FontGroup, type SegmentFont } from './fonts';
+import {
+  fontAttrs,
+  fontMetrics,
+  SEGMENT_FONTS,
+  type FontGroup,
+  type FontMetrics,
+  type SegmentFont,
+} from './fonts';
 
 /**
  * A second, wider generator of scale photos for training and measuring the learned reader:
@@ -183,6 +190,25 @@ export interface Palette {
 }
 
 const WHITE_SEGMENT: Rgb = [250, 250, 250];
+/** Room, in font sizes, a decimal point needs between the cells' ink. */
+const DOT_GAP = 0.2;
+
+/**
+ * The decimal point after a cell of a font set cell by cell, in font sizes from the cell's
+ * origin, and the room the next cells move right to make for it. A point squeezed into the gap
+ * of a typeface set close merges into the digits beside it, and the photo shows "137" for
+ * "1.37"; ghost points in the other gaps (`spaced` false) keep to the gap.
+ */
+export function fontPoint(
+  m: FontMetrics,
+  spaced: boolean,
+): { x: number; size: number; room: number } {
+  const gap = m.advance - m.right + m.left;
+  const room = spaced ? Math.max(0, DOT_GAP - gap) : 0;
+  const size = Math.min((gap + room) * 0.8, 0.1);
+  return { x: m.right + (gap + room - size) / 2, size, room };
+}
+
 /** Below this, white segments on a backlit panel can hardly be told from it. */
 export const MIN_LIT_CONTRAST = 1.3;
 
@@ -491,28 +517,29 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
       : rng.pick(SEGMENT_FONTS.filter((x) => x.group === c.renderer));
   const metrics = font ? await fontMetrics(font) : null;
   if (font && metrics) {
+    // Each cell is set on its own: in some fonts "." and "-" have advances of their own, and a
+    // text run would then push the digits over the unit beside them.
+    const dotInFont = metrics.dotAdvance < 0.02;
+    const pointCell = dotInFont ? -1 : cells.findIndex((cell) => cell.dp);
+    const dotAt = pointCell < 0 ? -1 : pointCell + firstCell;
+    const { room } = fontPoint(metrics, dotAt >= 0);
     // A font's advance is not the drawn segments' pitch: shrink it until its first cell lies
     // inside the window, or a leading digit would be cut off while still counted as shown.
     const size = Math.min(
       digitH / (metrics.top + metrics.bottom),
-      (rowRight - pad) / ((nCells - 1) * metrics.advance + metrics.right - metrics.left),
+      (rowRight - pad) / ((nCells - 1) * metrics.advance + room + metrics.right - metrics.left),
     );
     const adv = metrics.advance * size;
-    const x = rowRight - (nCells - 1) * adv - metrics.right * size;
+    const x = rowRight - (nCells - 1) * adv - (room + metrics.right) * size;
+    const cellX = (i: number): number => x + i * adv + (i > dotAt ? room * size : 0);
     const baseline = top + metrics.top * size;
     const attrs = `${fontAttrs(font)} font-size="${f(size)}"`;
-    // Each cell is set on its own: in some fonts "." and "-" have advances of their own, and a
-    // text run would then push the digits over the unit beside them.
-    const dotInFont = metrics.dotAdvance < 0.02;
-    // Between one cell's ink and the next.
-    const gap = metrics.advance - metrics.right + metrics.left;
-    const dotSize = Math.min(gap * 0.8, 0.1) * size;
     const cellText = (i: number, ch: string, dp: boolean): string => {
-      const cx = x + i * adv;
+      const cx = cellX(i);
       const out = `<text x="${f(cx)}" y="${f(baseline)}" ${attrs}>${esc(ch + (dp && dotInFont ? '.' : ''))}</text>`;
       if (!dp || dotInFont) return out;
-      const dx = cx + (metrics.right + gap / 2) * size;
-      return `${out}<rect x="${f(dx - dotSize / 2)}" y="${f(baseline - dotSize)}" width="${f(dotSize)}" height="${f(dotSize)}"/>`;
+      const dot = fontPoint(metrics, i === dotAt);
+      return `${out}<rect x="${f(cx + dot.x * size)}" y="${f(baseline - dot.size * size)}" width="${f(dot.size * size)}" height="${f(dot.size * size)}"/>`;
     };
     for (let i = 0; i < nCells; i++) {
       if (pal.ghost) ghost.push(cellText(i, '8', i < nCells - 1));
@@ -520,12 +547,9 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
       if (cell && cell.ch !== ' ') lit.push(cellText(i, cell.ch, cell.dp));
     }
     if (cells.length) {
-      const l = x + firstCell * adv + metrics.left * size;
+      const l = cellX(firstCell) + metrics.left * size;
       const r =
-        x +
-        (nCells - 1) * adv +
-        metrics.right * size +
-        (cells[cells.length - 1].dp ? adv * 0.12 : 0);
+        cellX(nCells - 1) + metrics.right * size + (cells[cells.length - 1].dp ? adv * 0.12 : 0);
       const t = baseline - metrics.top * size;
       const b = baseline + metrics.bottom * size;
       row = [
