@@ -112,11 +112,20 @@ def conv_weights(path):
     folded = folded_convs(init)
     if folded:
         pairs = [(init[folded[i]], init[folded[i + 1]]) for i in range(0, len(folded), 2)]
+        convs = set(folded)
     else:
         layers = sorted(
             {k[: -len(".weight")] for k in init if k.startswith("m.f.") and init[k].ndim == 4},
             key=lambda k: [int(n) for n in re.findall(r"\d+", k)],
         )
+        if not layers:
+            # A row reader trained folded: its convolutions (but the CTC head) in the graph's order.
+            layers = [
+                k[: -len(".weight")]
+                for k in init
+                if k.endswith(".weight") and init[k].ndim in (3, 4) and k != "m.ctc.weight"
+            ]
         pairs = [(init[f"{k}.weight"], init[f"{k}.bias"]) for k in layers]
-    convs = set(folded) | {k for k in init if k.startswith("m.f.")}
+        convs = {f"{k}.{p}" for k in layers for p in ("weight", "bias")}
+        convs |= {k for k in init if k.startswith("m.f.")}
     return pairs, {k: v for k, v in init.items() if k not in convs}
