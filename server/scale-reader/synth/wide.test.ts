@@ -63,7 +63,7 @@ describe('fontPoint', () => {
       if (!m || m.dotAdvance < 0.02) continue;
       const p = fontPoint(m, true);
       const nextInk = m.advance + p.room + m.left;
-      // A twentieth of the size clear of each side, about a pixel on a small display.
+      // Three hundredths of the size clear of each side: a pixel or more on a small display.
       assert.ok(p.x - m.right >= 0.03 && nextInk - (p.x + p.size) >= 0.03, font.family);
       assert.ok(p.size >= 0.06, font.family);
       checked++;
