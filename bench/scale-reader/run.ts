@@ -128,7 +128,19 @@ const DEV_1280: SetDef = {
   make: wide((s) => randomWideCase(s, { renderers: TRAIN_RENDERERS, negatives: 0 }), [1280, 960]),
 };
 
-const DEV_SETS = [DEV, DEV_1280];
+/**
+ * Development seeds drawn after the sets above had been read through many changes, to check a
+ * setting chosen on them: those sets' figures have come to flatter the reader.
+ */
+const DEV_CHECK: SetDef = {
+  name: 'dev-check',
+  title: 'development check set',
+  first: 10_001,
+  n: 4000,
+  make: DEV.make,
+};
+
+const DEV_SETS = [DEV, DEV_1280, DEV_CHECK];
 
 interface Args {
   only: string | null;

@@ -35,8 +35,9 @@ export interface ReadOptions {
 export const DEFAULT_MAX_PIXELS = 50_000_000;
 
 /**
- * Refusal thresholds, chosen on the generated development set (never on the held-out sets): the
- * loosest set there with at most 0.3 % wrong readings; see bench/scale-reader/README.md.
+ * Refusal thresholds, chosen on the generated development sets (never on the held-out sets) with
+ * room to spare below 0.3 % wrong readings, as a wrong weight costs a bar more than a photo taken
+ * again; see bench/scale-reader/README.md.
  */
 export const THRESHOLDS = {
   /** Locator heat below this: no display in the photo (unless its digits are read all the same). */
@@ -51,7 +52,7 @@ export const THRESHOLDS = {
   /** The same for the view reaching further left (which must read the same digits). */
   wider: 0.98,
   /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
-  unit: 0.98,
+  unit: 0.95,
 };
 
 const CHARS = '0123456789.-';
