@@ -11,6 +11,7 @@ import {
   ROW_LAYOUT,
   rowViewAhead,
   rowViewsAhead,
+  SHARP_SIZE,
   squareView,
   toPlanar,
   wholeView,
@@ -532,7 +533,13 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
   const decoded = await decodeWork(image, maxPixels);
   if (!('data' in decoded)) return noReading(decoded.reason, decoded.message);
   try {
-    return await withSharedPhoto(decoded, (img) => readImage(models, img));
+    const reading = await withSharedPhoto(decoded, (img) => readImage(models, img));
+    if (reading.ok || reading.reason !== 'unreadable' || !decoded.shrunk) return reading;
+    // A display found but not read in a shrunk photo gets a second look, from a sharper decode.
+    const sharper = await decodeWork(image, maxPixels, { max: SHARP_SIZE, size: SHARP_SIZE });
+    if (!('data' in sharper)) return reading;
+    const again = await withSharedPhoto(sharper, (img) => readImage(models, img));
+    return again.ok ? again : reading;
   } catch (err) {
     // A fault in the reader must not take the request down with it.
     return noReading('unreadable', `The display could not be read (${String(err)}).`);

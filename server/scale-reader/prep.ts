@@ -29,6 +29,12 @@ export const WORK_SIZE = 1000;
  * than it saves later, and blurs the small print of a unit legend.
  */
 export const WORK_MAX = 1280;
+/**
+ * Long side of the decode a shrunk photo is read again in when its display was found but not read
+ * (a 4032-pixel JPEG decodes at 1/2). Views cut from other pixels read some of those; a sharper
+ * decode rather than another small one keeps the small print of a unit legend.
+ */
+export const SHARP_SIZE = 2016;
 /** Side of the square the locator looks at. */
 export const LOC_SIZE = 160;
 /** Output grid step of the locator, in its input's pixels. */

@@ -12,12 +12,13 @@ import {
   joinRows,
   loadScaleReader,
   plausibleShown,
+  readImage,
   readScale,
   unitInTwo,
   type RowRead,
 } from './index';
 import { decodeWork } from './decode';
-import { rowSize, type Point } from './prep';
+import { rowSize, SHARP_SIZE, type Point } from './prep';
 import { UNIT_READERS } from './model';
 import { randomScaleCase, renderCase } from './synth';
 import { renderWide, type WideKind } from './synth/wide';
@@ -102,16 +103,19 @@ describe('decodeWork', () => {
       .jpeg()
       .toBuffer();
 
-  for (const [w, h, want] of [
-    [1280, 960, [1280, 960]],
-    [960, 1280, [960, 1280]],
-    [1300, 975, [1000, 750]],
-    [4032, 3024, [1000, 750]],
+  const sharper = { max: SHARP_SIZE, size: SHARP_SIZE };
+  for (const [w, h, fit, want, shrunk] of [
+    [1280, 960, undefined, [1280, 960], false],
+    [960, 1280, undefined, [960, 1280], false],
+    [1300, 975, undefined, [1000, 750], true],
+    [4032, 3024, undefined, [1000, 750], true],
+    [1920, 1080, sharper, [1920, 1080], false],
+    [3024, 4032, sharper, [1512, 2016], true],
   ] as const) {
-    it(`reads a ${w} × ${h} photo at ${want[0]} × ${want[1]}`, async () => {
-      const img = await decodeWork(await photo(w, h), 50_000_000);
+    it(`reads a ${w} × ${h} photo at ${want[0]} × ${want[1]}${fit ? ' when sharper' : ''}`, async () => {
+      const img = await decodeWork(await photo(w, h), 50_000_000, fit);
       assert.ok('data' in img);
-      assert.deepEqual([img.width, img.height], want);
+      assert.deepEqual([img.width, img.height, img.shrunk], [...want, shrunk]);
     });
   }
 });
@@ -134,6 +138,17 @@ describe('readScale: readings', () => {
       else assert.equal(r.reason, 'unreadable');
     });
   }
+
+  it('reads a shrunk photo it cannot read again from a sharper decode', async () => {
+    const image = fixture('sharper-look.jpg');
+    const work = await decodeWork(image, 50_000_000);
+    assert.ok('data' in work && work.shrunk);
+    const first = await readImage(await loadScaleReader(), work);
+    // The fixture is one whose legend is too small at the working size; pick another if not.
+    assert.equal(first.ok ? `read ${first.shown}` : first.reason, 'unreadable');
+    const r = await read('sharper-look.jpg');
+    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '34.21', unit: 'lb' });
+  });
 
   it('reads a fair share of the test photos, with the weight in grams', async () => {
     let exact = 0;

@@ -14,6 +14,7 @@ import {
   NEGATIVES,
   randomWideCase,
   renderWide,
+  TRAIN_RENDERERS,
   WIDE_KINDS,
   type WideCase,
 } from '../synth/wide';
@@ -66,6 +67,16 @@ async function main(): Promise<void> {
       `refusal: ${negative}`,
     );
   }
+  // A development photo whose unit legend is read only from the sharper decode of the whole photo.
+  const far = randomWideCase(13_699, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
+  const { image } = await renderWide(far);
+  writeFileSync(join(DIR, 'sharper-look.jpg'), await shrink(image));
+  truths.push({
+    file: 'sharper-look.jpg',
+    kind: `${far.kind}, read sharper`,
+    shown: far.text,
+    unit: far.unit ?? 'g',
+  });
   for (const [text, kind, unit] of [
     ['620', 'lcd', null],
     ['-12.5', 'led', 'g'],
