@@ -144,7 +144,7 @@ describe('readScale: readings', () => {
     const work = await decodeWork(image, 50_000_000);
     assert.ok('data' in work && work.shrunk);
     const first = await readImage(await loadScaleReader(), work);
-    // The fixture is one whose legend is too small at the working size; pick another if not.
+    // The fixture is one the working size does not read; pick another if it comes to.
     assert.equal(first.ok ? `read ${first.shown}` : first.reason, 'unreadable');
     const r = await read('sharper-look.jpg');
     assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '34.21', unit: 'lb' });

@@ -1,7 +1,7 @@
 /**
  * Writes the reader's test photos into server/scale-reader/fixtures/ (committed): the first
- * held-out seeds of each display kind, the held-out digit shapes, the first generator, and photos
- * whose right answer is a refusal.
+ * held-out seeds of each display kind, the held-out digit shapes, the first generator, photos
+ * whose right answer is a refusal, and a larger one read only by the second look.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
@@ -67,15 +67,15 @@ async function main(): Promise<void> {
       `refusal: ${negative}`,
     );
   }
-  // A development photo whose unit legend is read only from the sharper decode of the whole photo.
-  const far = randomWideCase(13_699, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
-  const { image } = await renderWide(far);
+  // A development photo that only the second look, from the sharper decode, reads.
+  const secondLook = randomWideCase(13_699, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
+  const { image } = await renderWide(secondLook);
   writeFileSync(join(DIR, 'sharper-look.jpg'), await shrink(image));
   truths.push({
     file: 'sharper-look.jpg',
-    kind: `${far.kind}, read sharper`,
-    shown: far.text,
-    unit: far.unit ?? 'g',
+    kind: `${secondLook.kind}, read sharper`,
+    shown: secondLook.text,
+    unit: secondLook.unit ?? 'g',
   });
   for (const [text, kind, unit] of [
     ['620', 'lcd', null],
