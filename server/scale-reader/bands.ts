@@ -68,10 +68,10 @@ const JOB_LEN = 32;
 const OWN = 8;
 const ARENA_AT = CONTROL_BYTES + RECORDS * JOB_LEN * 8;
 /**
- * The photo at the working size (at most 1280 × 1280 × 3 bytes), its halves kept while it is read,
- * and the sources copied in and views of the jobs open.
+ * The photo as read (at most 1920 × 1920 × 3 bytes, in a second look), its halves kept while it is
+ * read, and the sources copied in and views of the jobs open.
  */
-const ARENA_BYTES = 10 * 1024 * 1024;
+const ARENA_BYTES = 24 * 1024 * 1024;
 const SLOT_BYTES = ARENA_AT + ARENA_BYTES;
 /** A band not cut in this time is taken for lost. */
 const BAND_TIMEOUT_MS = 2000;

@@ -1,28 +1,28 @@
 import sharp, { type Metadata } from 'sharp';
-import { WORK_MAX, WORK_SIZE, type Rgb } from './prep';
+import { SECOND_ENLARGE, SHARP_SIZE, WORK_MAX, WORK_SIZE, type Rgb } from './prep';
 import type { NoReadingReason } from './types';
 
-/** `shrunk` when the photo is larger than the image decoded. */
-export type DecodeResult =
-  (Rgb & { shrunk: boolean }) | { reason: NoReadingReason; message: string };
-
-/** Photos longer than `max` are shrunk to `size` on their long side. */
-export interface DecodeSize {
-  max: number;
-  size: number;
-}
-
-const WORK: DecodeSize = { max: WORK_MAX, size: WORK_SIZE };
+export type DecodeResult = Rgb | { reason: NoReadingReason; message: string };
 
 /**
- * The upright photo (EXIF orientation applied), shrunk to the working size (or to `fit`) unless
- * it is small already. The header is read first, so an image whose pixel count is over the limit
- * is refused before it is decoded.
+ * The first look's image: photos longer than `WORK_MAX` shrunk to `WORK_SIZE`. The second look's:
+ * larger, up to `SHARP_SIZE` for a shrunk photo, `SECOND_ENLARGE` times its own size for another.
+ */
+export type Look = 'first' | 'second';
+
+function longSide(long: number, look: Look): number {
+  if (look === 'first') return long > WORK_MAX ? WORK_SIZE : long;
+  return long > WORK_MAX ? Math.min(long, SHARP_SIZE) : Math.round(long * SECOND_ENLARGE);
+}
+
+/**
+ * The upright photo (EXIF orientation applied) at the size of `look`. The header is read first, so
+ * an image whose pixel count is over the limit is refused before it is decoded.
  */
 export async function decodeWork(
   image: Buffer,
   maxPixels: number,
-  fit: DecodeSize = WORK,
+  look: Look = 'first',
 ): Promise<DecodeResult> {
   if (!Buffer.isBuffer(image) || image.length === 0) {
     return { reason: 'not-an-image', message: 'The upload is empty.' };
@@ -43,25 +43,23 @@ export async function decodeWork(
   }
   try {
     let pipeline = sharp(image, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
-    const shrunk = Math.max(width, height) > fit.max;
-    if (shrunk) {
-      pipeline = pipeline.resize(fit.size, fit.size, {
-        fit: 'inside',
-        fastShrinkOnLoad: true,
-      });
+    const long = Math.max(width, height);
+    const side = longSide(long, look);
+    if (side !== long) {
+      pipeline = pipeline.resize(side, side, { fit: 'inside', fastShrinkOnLoad: true });
     }
     const { data, info } = await pipeline
       .removeAlpha()
       .toColourspace('srgb')
       .raw()
       .toBuffer({ resolveWithObject: true });
-    if (info.channels === 3) return { width: info.width, height: info.height, data, shrunk };
+    if (info.channels === 3) return { width: info.width, height: info.height, data };
     // Grey pictures: one channel repeated.
     const rgb = new Uint8Array(info.width * info.height * 3);
     for (let i = 0, j = 0; i < info.width * info.height; i++, j += info.channels) {
       rgb[i * 3] = rgb[i * 3 + 1] = rgb[i * 3 + 2] = data[j];
     }
-    return { width: info.width, height: info.height, data: rgb, shrunk };
+    return { width: info.width, height: info.height, data: rgb };
   } catch {
     return { reason: 'not-an-image', message: 'The picture is damaged or incomplete.' };
   }

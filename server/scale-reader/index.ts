@@ -11,7 +11,6 @@ import {
   ROW_LAYOUT,
   rowViewAhead,
   rowViewsAhead,
-  SHARP_SIZE,
   squareView,
   toPlanar,
   wholeView,
@@ -534,11 +533,11 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
   if (!('data' in decoded)) return noReading(decoded.reason, decoded.message);
   try {
     const reading = await withSharedPhoto(decoded, (img) => readImage(models, img));
-    if (reading.ok || reading.reason !== 'unreadable' || !decoded.shrunk) return reading;
-    // A display found but not read in a shrunk photo gets a second look, from a sharper decode.
-    const sharper = await decodeWork(image, maxPixels, { max: SHARP_SIZE, size: SHARP_SIZE });
-    if (!('data' in sharper)) return reading;
-    const again = await withSharedPhoto(sharper, (img) => readImage(models, img));
+    if (reading.ok || reading.reason !== 'unreadable') return reading;
+    // A display found but not read gets a second look, from a larger decode.
+    const larger = await decodeWork(image, maxPixels, 'second');
+    if (!('data' in larger)) return reading;
+    const again = await withSharedPhoto(larger, (img) => readImage(models, img));
     return again.ok ? again : reading;
   } catch (err) {
     // A fault in the reader must not take the request down with it.

@@ -30,11 +30,13 @@ export const WORK_SIZE = 1000;
  */
 export const WORK_MAX = 1280;
 /**
- * Long side of the decode a shrunk photo is read again in when its display was found but not read
- * (a 4032-pixel JPEG decodes at 1/2). Views cut from other pixels read some of those; a sharper
- * decode rather than another small one keeps the small print of a unit legend.
+ * A display found but not read is read again from a larger decode (the second look): a shrunk
+ * photo at up to this long side (a 4032-pixel JPEG decodes at 1/2), which keeps the small print of
+ * a unit legend, and another enlarged by `SECOND_ENLARGE`. Views cut from other pixels read some
+ * of those the first look could not.
  */
 export const SHARP_SIZE = 2016;
+export const SECOND_ENLARGE = 1.5;
 /** Side of the square the locator looks at. */
 export const LOC_SIZE = 160;
 /** Output grid step of the locator, in its input's pixels. */

@@ -18,7 +18,7 @@ import {
   type RowRead,
 } from './index';
 import { decodeWork } from './decode';
-import { rowSize, SHARP_SIZE, type Point } from './prep';
+import { rowSize, type Point } from './prep';
 import { UNIT_READERS } from './model';
 import { randomScaleCase, renderCase } from './synth';
 import { renderWide, type WideKind } from './synth/wide';
@@ -103,19 +103,19 @@ describe('decodeWork', () => {
       .jpeg()
       .toBuffer();
 
-  const sharper = { max: SHARP_SIZE, size: SHARP_SIZE };
-  for (const [w, h, fit, want, shrunk] of [
-    [1280, 960, undefined, [1280, 960], false],
-    [960, 1280, undefined, [960, 1280], false],
-    [1300, 975, undefined, [1000, 750], true],
-    [4032, 3024, undefined, [1000, 750], true],
-    [1920, 1080, sharper, [1920, 1080], false],
-    [3024, 4032, sharper, [1512, 2016], true],
+  for (const [w, h, look, want] of [
+    [1280, 960, 'first', [1280, 960]],
+    [960, 1280, 'first', [960, 1280]],
+    [1300, 975, 'first', [1000, 750]],
+    [4032, 3024, 'first', [1000, 750]],
+    [1280, 960, 'second', [1920, 1440]],
+    [1920, 1080, 'second', [1920, 1080]],
+    [3024, 4032, 'second', [1512, 2016]],
   ] as const) {
-    it(`reads a ${w} × ${h} photo at ${want[0]} × ${want[1]}${fit ? ' when sharper' : ''}`, async () => {
-      const img = await decodeWork(await photo(w, h), 50_000_000, fit);
+    it(`reads a ${w} × ${h} photo at ${want[0]} × ${want[1]} in its ${look} look`, async () => {
+      const img = await decodeWork(await photo(w, h), 50_000_000, look);
       assert.ok('data' in img);
-      assert.deepEqual([img.width, img.height, img.shrunk], [...want, shrunk]);
+      assert.deepEqual([img.width, img.height], want);
     });
   }
 });
@@ -139,12 +139,12 @@ describe('readScale: readings', () => {
     });
   }
 
-  it('reads a shrunk photo it cannot read again from a sharper decode', async () => {
+  it('reads a photo the first look cannot read in a second look, from a larger decode', async () => {
     const image = fixture('sharper-look.jpg');
     const work = await decodeWork(image, 50_000_000);
-    assert.ok('data' in work && work.shrunk);
+    assert.ok('data' in work);
     const first = await readImage(await loadScaleReader(), work);
-    // The fixture is one the working size does not read; pick another if it comes to.
+    // The fixture is one the first look does not read; pick another if it comes to.
     assert.equal(first.ok ? `read ${first.shown}` : first.reason, 'unreadable');
     const r = await read('sharper-look.jpg');
     assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '34.21', unit: 'lb' });
