@@ -248,6 +248,15 @@ describe('cutting views in bands', () => {
     far.forEach((v) => assert.deepEqual(v, wide));
   });
 
+  it('shares a photo as large as a second look reads, and cuts it to the bit', async () => {
+    const large = noise(1920, 1440);
+    const views = await withSharedPhoto({ ...large }, async (img) => {
+      assert.ok(img.data.buffer instanceof SharedArrayBuffer);
+      return allViews(img);
+    });
+    allViews(large).forEach((v, i) => assert.deepEqual(v, views[i], `view ${i}`));
+  });
+
   it('keeps views given up, or never taken, out of the next photo', async () => {
     await withSharedPhoto({ ...photo }, async (img) => {
       const dropped = rowViewAhead(img, ROW, ROW_LAYOUT);
