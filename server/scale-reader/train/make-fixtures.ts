@@ -39,10 +39,11 @@ async function shrink(image: Buffer): Promise<Buffer> {
 async function main(): Promise<void> {
   mkdirSync(DIR, { recursive: true });
   const truths: FixtureTruth[] = [];
-  const add = async (name: string, c: WideCase, kind: string) => {
+  /** Drawn at the fixtures' small size unless `ownSize`. */
+  const add = async (name: string, c: WideCase, kind: string, ownSize = false) => {
     const portrait = c.height > c.width;
     const size = portrait ? { width: SIZE.height, height: SIZE.width } : SIZE;
-    const { image } = await renderWide({ ...c, ...size });
+    const { image } = await renderWide(ownSize ? c : { ...c, ...size });
     writeFileSync(join(DIR, `${name}.jpg`), await shrink(image));
     truths.push({ file: `${name}.jpg`, kind, shown: c.text, unit: c.unit ?? 'g' });
   };
@@ -69,14 +70,7 @@ async function main(): Promise<void> {
   }
   // A development photo that only the second look, from the sharper decode, reads.
   const secondLook = randomWideCase(13_699, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
-  const { image } = await renderWide(secondLook);
-  writeFileSync(join(DIR, 'sharper-look.jpg'), await shrink(image));
-  truths.push({
-    file: 'sharper-look.jpg',
-    kind: `${secondLook.kind}, read sharper`,
-    shown: secondLook.text,
-    unit: secondLook.unit ?? 'g',
-  });
+  await add('sharper-look', secondLook, `${secondLook.kind}, read sharper`, true);
   for (const [text, kind, unit] of [
     ['620', 'lcd', null],
     ['-12.5', 'led', 'g'],
