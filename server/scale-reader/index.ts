@@ -9,6 +9,7 @@ import {
   LOC_STRIDE,
   ROW_CLOSE_LAYOUT,
   ROW_LAYOUT,
+  ROW_MID_LAYOUT,
   rowViewAhead,
   rowViewsAhead,
   squareView,
@@ -186,7 +187,7 @@ function cutRows(img: Rgb, quads: Point[][], layout: RowLayout): Later<Uint8Arra
 }
 
 /** Reads the digit row in each box's straightened view. */
-async function readRows(
+export async function readRows(
   views: Uint8Array[],
   reader: ort.InferenceSession,
   layout: RowLayout,
@@ -364,6 +365,26 @@ export function bothRead(first: JoinedRow, close: JoinedRow): JoinedRow {
   };
 }
 
+/**
+ * The number when the two row readers differ: the third reader's, when it reads what one of them
+ * does, as sure as the less sure of the two that agree; else not a number. Each of the readers is
+ * now and then sure of a number that is wrong, but seldom two of them of the same one. A minus
+ * sign that only one of the two reads is left unsettled: the readers with the narrower views miss
+ * a sign together more often than they misread digits together, and a weight read with the wrong
+ * sign is far off.
+ */
+export function sidedWith(first: JoinedRow, close: JoinedRow, third: JoinedRow): JoinedRow {
+  const unsigned = (r: JoinedRow) => r.text.replace(/^-/, '');
+  const side = [first, close].find((r) => r.text === third.text);
+  if (!side || unsigned(first) === unsigned(close))
+    return { text: first.text, digits: 0, wider: 0 };
+  return {
+    text: third.text,
+    digits: Math.min(side.digits, third.digits),
+    wider: Math.min(side.wider, third.wider),
+  };
+}
+
 /** The reader's best guess for a decoded photo, before any refusal threshold. */
 export interface Analysis {
   /** Locator heat of the row found (0 to 1). */
@@ -461,7 +482,17 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     models.rowClose,
     ROW_CLOSE_LAYOUT,
   );
-  const both = bothRead(joinRows(best, wider, far), joinRows(cBest, cWider, cFar));
+  const firstRow = joinRows(best, wider, far);
+  const closeRow = joinRows(cBest, cWider, cFar);
+  let both = bothRead(firstRow, closeRow);
+  if (firstRow.text !== closeRow.text) {
+    const [mBest, mWider, mFar] = await readRows(
+      cutRows(img, quads, ROW_MID_LAYOUT).take(),
+      models.rowMid,
+      ROW_MID_LAYOUT,
+    );
+    both = sidedWith(firstRow, closeRow, joinRows(mBest, mWider, mFar));
+  }
   const { text, digits, wider: widerDigits } = both;
   // The readers disagree: refused before the unit is read.
   if (digits === 0) return { heat: found.heat, ...NOTHING, text };

@@ -28,6 +28,8 @@ export interface ScaleModels {
   row: ort.InferenceSession;
   /** The second row reader, on the closer view; a number is read only when both readers agree. */
   rowClose: ort.InferenceSession;
+  /** The third row reader, on a view between the other two's; it reads only where they differ. */
+  rowMid: ort.InferenceSession;
   units: UnitReader[];
 }
 
@@ -76,6 +78,7 @@ export function loadScaleReader(modelDir = DEFAULT_MODEL_DIR, threads = 2): Prom
       locator: await open(join(modelDir, 'locator.onnx'), threads),
       row: await open(join(modelDir, 'row.onnx'), threads),
       rowClose: await open(join(modelDir, 'row-close.onnx'), threads),
+      rowMid: await open(join(modelDir, 'row-mid.onnx'), threads),
       units: await Promise.all(
         UNIT_READERS.map(async ({ file, layout }) => ({
           session: await open(join(modelDir, file), threads),

@@ -379,6 +379,19 @@ export const ROW_CLOSE_LAYOUT: RowLayout = {
 };
 
 /**
+ * The third row reader's view, between the other two: it settles what they read otherwise, so it
+ * sees the row at a scale neither of them does.
+ */
+export const ROW_MID_LAYOUT: RowLayout = {
+  width: LINE_W,
+  height: LINE_H,
+  top: 11,
+  bottom: 47,
+  left: 18,
+  maxRight: 220,
+};
+
+/**
  * The unit reader's view: the row twice as tall as in the line reader's, so that a legend word
  * under the display is several pixels high, with room left for a legend that starts before the
  * digits and below for one printed under the display.

@@ -12,13 +12,17 @@ import {
   joinRows,
   loadScaleReader,
   plausibleShown,
+  readBoxes,
+  findRow,
   readImage,
+  readRows,
   readScale,
+  sidedWith,
   unitInTwo,
   type RowRead,
 } from './index';
 import { decodeWork } from './decode';
-import { rowSize, type Point } from './prep';
+import { ROW_CLOSE_LAYOUT, ROW_LAYOUT, rowSize, rowView, type Point, type RowLayout } from './prep';
 import { UNIT_READERS } from './model';
 import { randomScaleCase, renderCase } from './synth';
 import { renderWide, type WideKind } from './synth/wide';
@@ -150,6 +154,23 @@ describe('readScale: readings', () => {
     assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '34.21', unit: 'lb' });
   });
 
+  it('reads a number the first two row readers differ on when the third reads it as one does', async () => {
+    const models = await loadScaleReader();
+    const work = await decodeWork(fixture('third-reader.jpg'), 50_000_000);
+    assert.ok('data' in work);
+    const found = await findRow(models, work);
+    const [box] = readBoxes(found.close ?? found.first);
+    const text = async (reader: typeof models.row, layout: RowLayout) =>
+      (await readRows([rowView(work, box, layout)], reader, layout))[0].text;
+    // The fixture is one the two read otherwise; pick another if it comes to.
+    assert.deepEqual(
+      [await text(models.row, ROW_LAYOUT), await text(models.rowClose, ROW_CLOSE_LAYOUT)],
+      ['2411', '24.11'],
+    );
+    const r = await read('third-reader.jpg');
+    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '2411', unit: 'g' });
+  });
+
   it('reads a fair share of the test photos, with the weight in grams', async () => {
     let exact = 0;
     for (const t of readable) {
@@ -244,6 +265,35 @@ describe('bothRead', () => {
     it(`${name}: digits ${digits}, wider view ${wider}`, () => {
       assert.deepEqual(bothRead(first, close), { text: first.text, digits, wider });
     });
+  }
+});
+
+describe('sidedWith', () => {
+  const read = (text: string, digits: number, wider: number) => ({ text, digits, wider });
+  const cases: [string, ReturnType<typeof read>[], ReturnType<typeof read>][] = [
+    [
+      'sides with the first reader, as sure as the less sure of the two',
+      [read('2411', 1, 0.999), read('24.11', 0.96, 1), read('2411', 0.995, 1)],
+      read('2411', 0.995, 0.999),
+    ],
+    [
+      'sides with the closer reader though the first is sure',
+      [read('76.18', 0.999, 1), read('16.18', 1, 1), read('16.18', 0.998, 0.99)],
+      read('16.18', 0.998, 0.99),
+    ],
+    [
+      'a minus sign only one of the two reads: not settled',
+      [read('6269.6', 1, 1), read('-6269.6', 0.96, 1), read('6269.6', 0.999, 1)],
+      read('6269.6', 0, 0),
+    ],
+    [
+      'a third number: not a number',
+      [read('1540', 1, 1), read('154.0', 1, 1), read('15.40', 1, 1)],
+      read('1540', 0, 0),
+    ],
+  ];
+  for (const [name, [first, close, third], want] of cases) {
+    it(name, () => assert.deepEqual(sidedWith(first, close, third), want));
   }
 });
 
@@ -379,9 +429,12 @@ describe('loadScaleReader', () => {
     copyFileSync(join(DEFAULT_MODEL_DIR, 'row.onnx'), join(dir, 'row.onnx'));
     await assert.rejects(loadScaleReader(dir), /row-close\.onnx cannot be read/);
     copyFileSync(join(DEFAULT_MODEL_DIR, 'row-close.onnx'), join(dir, 'row-close.onnx'));
+    await assert.rejects(loadScaleReader(dir), /row-mid\.onnx cannot be read/);
+    copyFileSync(join(DEFAULT_MODEL_DIR, 'row-mid.onnx'), join(dir, 'row-mid.onnx'));
     const models = await loadScaleReader(dir);
     assert.deepEqual(models.row.outputNames, ['chars', 'valid']);
     assert.deepEqual(models.rowClose.outputNames, ['chars', 'valid']);
+    assert.deepEqual(models.rowMid.outputNames, ['chars', 'valid']);
     assert.deepEqual(
       models.units.map((m) => m.session.outputNames),
       UNIT_READERS.map(() => ['unit']),

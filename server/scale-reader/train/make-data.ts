@@ -9,7 +9,7 @@
  * per unit view, where the unit word shown lies in it (for the mark reader). `--rows-only` leaves
  * out the locator's and the unit readers' views, `--units-only` all but the unit reader's;
  * `--unit-views N` keeps at most N of those per render, `--unit-layout wide` writes the other
- * unit readers' wider view, `--row-layout close` the second row reader's view, `--first N`
+ * unit readers' wider view, `--row-layout close` or `mid` the second or third row reader's view, `--first N`
  * starts N training seeds further on, and `--beside-share P` keeps only that share of the renders
  * whose unit mark stands beside the digits (the train README gives the commands the models were
  * made with).
@@ -26,6 +26,7 @@ import {
   LINE_W,
   mapPoint,
   ROW_CLOSE_LAYOUT,
+  ROW_MID_LAYOUT,
   ROW_LAYOUT,
   rowBox,
   rowSize,
@@ -59,8 +60,8 @@ interface Args {
   unitViews: number;
   /** Which unit reader's view is written: `unit` (the first reader's) or `wide` (the others'). */
   unitLayout: 'unit' | 'wide';
-  /** Which row reader's view is written: `first` or `close` (the second reader's). */
-  rowLayout: 'first' | 'close';
+  /** Which row reader's view is written: `first`, `close` (the second reader's) or `mid` (the third's). */
+  rowLayout: 'first' | 'close' | 'mid';
   /** Renders are training seeds `first` to `first + renders - 1` past the base. */
   first: number;
   /**
@@ -103,7 +104,8 @@ function parse(argv: string[]): Args {
       i--;
     } else if (argv[i] === '--unit-views') args.unitViews = Number(v);
     else if (argv[i] === '--unit-layout') args.unitLayout = oneOf(argv[i], v, ['unit', 'wide']);
-    else if (argv[i] === '--row-layout') args.rowLayout = oneOf(argv[i], v, ['first', 'close']);
+    else if (argv[i] === '--row-layout')
+      args.rowLayout = oneOf(argv[i], v, ['first', 'close', 'mid']);
     else if (argv[i] === '--first') args.first = Number(v);
     else if (argv[i] === '--beside-share') args.besideShare = Number(v);
     else if (argv[i] === '--locator') args.locator = v;
@@ -216,7 +218,9 @@ async function runJob(args: Args): Promise<void> {
   const rowFd = openSync(join(args.out, `row-${args.job}.u8`), 'w');
   const unitFd = openSync(join(args.out, `unit-${args.job}.u8`), 'w');
   const unitLayout = args.unitLayout === 'wide' ? UNIT_WIDE_LAYOUT : UNIT_LAYOUT;
-  const rowLayout = args.rowLayout === 'close' ? ROW_CLOSE_LAYOUT : ROW_LAYOUT;
+  const rowLayout = { first: ROW_LAYOUT, close: ROW_CLOSE_LAYOUT, mid: ROW_MID_LAYOUT }[
+    args.rowLayout
+  ];
   const unitLabels: number[] = [];
   /** Per unit view, where the unit word shown lies in it (view pixels), or null. */
   const unitMarks: (Point | null)[] = [];
@@ -364,7 +368,7 @@ async function main(): Promise<void> {
       renders: args.renders,
       first: args.first,
       unitLayout: args.unitLayout,
-      ...(args.rowLayout === 'close' ? { rowLayout: args.rowLayout } : {}),
+      ...(args.rowLayout !== 'first' ? { rowLayout: args.rowLayout } : {}),
       ...(args.besideShare < 1 ? { besideShare: args.besideShare } : {}),
       jobs: args.jobs,
       seconds: (Date.now() - t0) / 1000,

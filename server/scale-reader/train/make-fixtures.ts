@@ -71,6 +71,15 @@ async function main(): Promise<void> {
   // A development photo that only the second look, from the sharper decode, reads.
   const secondLook = randomWideCase(13_699, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
   await add('sharper-look', secondLook, `${secondLook.kind}, read sharper`, true);
+  // A development photo (960 × 1280) whose first two row readers differ on the decimal point, and
+  // which the third settles.
+  const settled = randomWideCase(6_747, { renderers: TRAIN_RENDERERS, negatives: 0 });
+  await add(
+    'third-reader',
+    { ...settled, width: 960, height: 1280 },
+    `${settled.kind}, settled`,
+    true,
+  );
   for (const [text, kind, unit] of [
     ['620', 'lcd', null],
     ['-12.5', 'led', 'g'],

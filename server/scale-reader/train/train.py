@@ -3,7 +3,7 @@ and writes them as ONNX.
 
     /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR]
         [--only loc|row|unit|mark] [--unit-name unit|unit-3|unit-4] [--unit-weight-decay W]
-        [--unit-shift] [--unit-from ONNX] [--unit-lr LR] [--row-name row|row-close]
+        [--unit-shift] [--unit-from ONNX] [--unit-lr LR] [--row-name row|row-close|row-mid]
         [--row-from ONNX] [--row-lr LR] [--mapped] [--mark-name NAME] [--mark-layout wide|unit]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
@@ -696,8 +696,8 @@ def main():
     ap.add_argument("--unit-from", default=None, help="a unit reader's ONNX file to go on training")
     ap.add_argument("--unit-lr", type=float, default=3e-3, help="the unit reader's top learning rate")
     ap.add_argument(
-        "--row-name", choices=["row", "row-close"], default="row",
-        help="row-close: the second row reader, on data made with --row-layout close",
+        "--row-name", choices=["row", "row-close", "row-mid"], default="row",
+        help="row-close, row-mid: the second and third row readers, on data made with --row-layout close or mid",
     )
     ap.add_argument("--row-from", default=None, help="the row reader's ONNX file to go on training")
     ap.add_argument("--row-lr", type=float, default=3e-3, help="the row reader's top learning rate")
