@@ -253,13 +253,21 @@ describe('joinRows', () => {
   }
 });
 
+/** A row as `joinRows` gives it. */
+const joined = (text: string, digits: number, wider: number) => ({ text, digits, wider });
+
 describe('bothRead', () => {
-  const read = (text: string, digits: number, wider: number) => ({ text, digits, wider });
-  const cases: [string, ReturnType<typeof read>, ReturnType<typeof read>, number, number][] = [
-    ['both sure', read('12.5', 0.999, 0.998), read('12.5', 0.995, 0.999), 0.999, 0.999],
-    ['one unsure, the other sure', read('12.5', 0.9, 0.95), read('12.5', 0.999, 0.99), 0.999, 0.99],
-    ['a decimal point only one reads', read('1540', 1, 1), read('154.0', 1, 1), 0, 0],
-    ['a sign only one reads', read('-131', 0.999, 0.999), read('131', 0.999, 0.999), 0, 0],
+  const cases: [string, ReturnType<typeof joined>, ReturnType<typeof joined>, number, number][] = [
+    ['both sure', joined('12.5', 0.999, 0.998), joined('12.5', 0.995, 0.999), 0.999, 0.999],
+    [
+      'one unsure, the other sure',
+      joined('12.5', 0.9, 0.95),
+      joined('12.5', 0.999, 0.99),
+      0.999,
+      0.99,
+    ],
+    ['a decimal point only one reads', joined('1540', 1, 1), joined('154.0', 1, 1), 0, 0],
+    ['a sign only one reads', joined('-131', 0.999, 0.999), joined('131', 0.999, 0.999), 0, 0],
   ];
   for (const [name, first, close, digits, wider] of cases) {
     it(`${name}: digits ${digits}, wider view ${wider}`, () => {
@@ -269,27 +277,26 @@ describe('bothRead', () => {
 });
 
 describe('sidedWith', () => {
-  const read = (text: string, digits: number, wider: number) => ({ text, digits, wider });
-  const cases: [string, ReturnType<typeof read>[], ReturnType<typeof read>][] = [
+  const cases: [string, ReturnType<typeof joined>[], ReturnType<typeof joined>][] = [
     [
       'sides with the first reader, as sure as the less sure of the two',
-      [read('2411', 1, 0.999), read('24.11', 0.96, 1), read('2411', 0.995, 1)],
-      read('2411', 0.995, 0.999),
+      [joined('2411', 1, 0.999), joined('24.11', 0.96, 1), joined('2411', 0.995, 1)],
+      joined('2411', 0.995, 0.999),
     ],
     [
       'sides with the closer reader though the first is sure',
-      [read('76.18', 0.999, 1), read('16.18', 1, 1), read('16.18', 0.998, 0.99)],
-      read('16.18', 0.998, 0.99),
+      [joined('76.18', 0.999, 1), joined('16.18', 1, 1), joined('16.18', 0.998, 0.99)],
+      joined('16.18', 0.998, 0.99),
     ],
     [
       'a minus sign only one of the two reads: not settled',
-      [read('6269.6', 1, 1), read('-6269.6', 0.96, 1), read('6269.6', 0.999, 1)],
-      read('6269.6', 0, 0),
+      [joined('6269.6', 1, 1), joined('-6269.6', 0.96, 1), joined('6269.6', 0.999, 1)],
+      joined('6269.6', 0, 0),
     ],
     [
       'a third number: not a number',
-      [read('1540', 1, 1), read('154.0', 1, 1), read('15.40', 1, 1)],
-      read('1540', 0, 0),
+      [joined('1540', 1, 1), joined('154.0', 1, 1), joined('15.40', 1, 1)],
+      joined('1540', 0, 0),
     ],
   ];
   for (const [name, [first, close, third], want] of cases) {
