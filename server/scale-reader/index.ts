@@ -369,9 +369,8 @@ export function bothRead(first: JoinedRow, close: JoinedRow): JoinedRow {
  * The number when the two row readers differ: the third reader's, when it reads what one of them
  * does, as sure as the less sure of the two that agree; else not a number. Each of the readers is
  * now and then sure of a number that is wrong, but seldom two of them of the same one. A minus
- * sign that only one of the two reads is left unsettled: the readers with the narrower views miss
- * a sign together more often than they misread digits together, and a weight read with the wrong
- * sign is far off.
+ * sign only one of the two reads is left unsettled: a weight with the wrong sign is far off, and
+ * the first and third readers, whose views are the narrower, can both miss a sign set apart.
  */
 export function sidedWith(first: JoinedRow, close: JoinedRow, third: JoinedRow): JoinedRow {
   const unsigned = (r: JoinedRow) => r.text.replace(/^-/, '');

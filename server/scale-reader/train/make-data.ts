@@ -9,10 +9,10 @@
  * per unit view, where the unit word shown lies in it (for the mark reader). `--rows-only` leaves
  * out the locator's and the unit readers' views, `--units-only` all but the unit reader's;
  * `--unit-views N` keeps at most N of those per render, `--unit-layout wide` writes the other
- * unit readers' wider view, `--row-layout close` or `mid` the second or third row reader's view, `--first N`
- * starts N training seeds further on, and `--beside-share P` keeps only that share of the renders
- * whose unit mark stands beside the digits (the train README gives the commands the models were
- * made with).
+ * unit readers' wider view, `--row-layout close` or `mid` the second or third row reader's view,
+ * `--first N` starts N training seeds further on, and `--beside-share P` keeps only that share of
+ * the renders whose unit mark stands beside the digits (the train README gives the commands the
+ * models were made with).
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
@@ -60,7 +60,7 @@ interface Args {
   unitViews: number;
   /** Which unit reader's view is written: `unit` (the first reader's) or `wide` (the others'). */
   unitLayout: 'unit' | 'wide';
-  /** Which row reader's view is written: `first`, `close` (the second reader's) or `mid` (the third's). */
+  /** Which row reader's view is written: `first`, `close` (the second's) or `mid` (the third's). */
   rowLayout: 'first' | 'close' | 'mid';
   /** Renders are training seeds `first` to `first + renders - 1` past the base. */
   first: number;
