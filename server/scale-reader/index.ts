@@ -483,15 +483,15 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   );
   const firstRow = joinRows(best, wider, far);
   const closeRow = joinRows(cBest, cWider, cFar);
-  let both = bothRead(firstRow, closeRow);
-  if (firstRow.text !== closeRow.text) {
-    const [mBest, mWider, mFar] = await readRows(
-      cutRows(img, quads, ROW_MID_LAYOUT).take(),
-      models.rowMid,
-      ROW_MID_LAYOUT,
-    );
-    both = sidedWith(firstRow, closeRow, joinRows(mBest, mWider, mFar));
-  }
+  const readMid = async () => {
+    const views = cutRows(img, quads, ROW_MID_LAYOUT).take();
+    const [mBest, mWider, mFar] = await readRows(views, models.rowMid, ROW_MID_LAYOUT);
+    return joinRows(mBest, mWider, mFar);
+  };
+  const both =
+    firstRow.text === closeRow.text
+      ? bothRead(firstRow, closeRow)
+      : sidedWith(firstRow, closeRow, await readMid());
   const { text, digits, wider: widerDigits } = both;
   // The readers disagree: refused before the unit is read.
   if (digits === 0) return { heat: found.heat, ...NOTHING, text };
@@ -562,12 +562,13 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
   const decoded = await decodeWork(image, maxPixels);
   if (!('data' in decoded)) return noReading(decoded.reason, decoded.message);
   try {
-    const reading = await withSharedPhoto(decoded, (img) => readImage(models, img));
+    const read = (photo: Rgb) => withSharedPhoto(photo, (img) => readImage(models, img));
+    const reading = await read(decoded);
     if (reading.ok || reading.reason !== 'unreadable') return reading;
     // A display found but not read gets a second look, from a larger decode.
     const larger = await decodeWork(image, maxPixels, 'second');
     if (!('data' in larger)) return reading;
-    const again = await withSharedPhoto(larger, (img) => readImage(models, img));
+    const again = await read(larger);
     return again.ok ? again : reading;
   } catch (err) {
     // A fault in the reader must not take the request down with it.

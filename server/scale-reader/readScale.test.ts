@@ -8,12 +8,12 @@ import sharp from 'sharp';
 import {
   bothRead,
   DEFAULT_MODEL_DIR,
+  findRow,
   heightened,
   joinRows,
   loadScaleReader,
   plausibleShown,
   readBoxes,
-  findRow,
   readImage,
   readRows,
   readScale,

@@ -1,7 +1,8 @@
 /**
  * Writes the reader's test photos into server/scale-reader/fixtures/ (committed): the first
  * held-out seeds of each display kind, the held-out digit shapes, the first generator, photos
- * whose right answer is a refusal, and a larger one read only by the second look.
+ * whose right answer is a refusal, a larger one read only by the second look, and one read only
+ * when the third row reader settles what the other two read otherwise.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
