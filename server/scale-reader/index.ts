@@ -68,6 +68,13 @@ const SIGN_REACH = 3;
 const ROW_HEIGHT_TRIES = [1.2, 0.83];
 /** Heights, relative to the row box, of the boxes whose views the unit readers read again when unsure. */
 const UNIT_HEIGHT_TRIES = [1.12, 0.9, 1.25, 0.8];
+/**
+ * How far left, in row heights, the row box is moved for the unit readers' second look: a legend
+ * spanning a wide display can start further left than their views reach.
+ */
+const UNIT_SHIFT_TRIES = [1, 2];
+/** How far left, in row heights, the locator looks again for a row whose box ends short. */
+const LEAD_REACHES = [1, 1.5, 2];
 
 /**
  * Decimals a kitchen scale shows in each unit (its step from 0.01 g to 0.05 oz or 10 g). A
@@ -270,6 +277,16 @@ export function readBoxes(quad: Point[]): [Point[], Point[], Point[]] {
   return [quad, widened(quad, WIDER_REACH), widened(quad, SIGN_REACH)];
 }
 
+/** The row box moved `k` row heights leftwards along the row. */
+export function shiftedLeft(quad: Point[], k: number): Point[] {
+  const w = widened(quad, k);
+  const moved = (p: Point, from: Point, to: Point): Point => [
+    p[0] + to[0] - from[0],
+    p[1] + to[1] - from[1],
+  ];
+  return [w[0], moved(quad[1], quad[0], w[0]), moved(quad[2], quad[3], w[3]), w[3]];
+}
+
 /** The row box made `k` times as tall about its middle line. */
 export function heightened(quad: Point[], k: number): Point[] {
   const t = (k - 1) / 2;
@@ -350,6 +367,18 @@ export function joinRows(
 }
 
 type JoinedRow = ReturnType<typeof joinRows>;
+
+/** `long` is `short` with more characters before it. */
+const endsIn = (long: string, short: string): boolean =>
+  long.length > short.length && long.endsWith(short);
+
+/**
+ * The far view reads a number with more digits before the row box's own (not only a minus sign):
+ * the box found ends short on the left.
+ */
+export function leadingDigitsLost(best: string, far: string): boolean {
+  return NUMBER.test(far) && endsIn(far, best) && far !== `-${best}`;
+}
 
 /**
  * The number as both row readers read it through the same boxes: as sure as the surer of the two
@@ -469,6 +498,30 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
       moved = true;
     }
   }
+  // A box ending a digit or two short on the left reads a shorter number, often surely, that the
+  // view reaching further left contradicts. The locator looks again around the box reaching
+  // further left, and a box it finds is taken if it reads the longer number surely.
+  const short = joinRows(best, wider, far);
+  const unsure = short.digits < THRESHOLDS.digits || short.wider < THRESHOLDS.wider;
+  if (unsure && leadingDigitsLost(best.text, far.text)) {
+    for (const k of LEAD_REACHES) {
+      const region = closeRegion(widened(quads[0], k));
+      const [again] = await locate(models, [squareView(img, region.cx, region.cy, region.side)]);
+      if (again.heat < THRESHOLDS.locate) continue;
+      const other = readBoxes(again.quad);
+      const [r, rWider, rFar] = await readFirst(cutRows(img, other, ROW_LAYOUT).take());
+      const longer = joinRows(r, rWider, rFar);
+      if (
+        endsIn(longer.text, best.text) &&
+        longer.digits >= THRESHOLDS.digits &&
+        longer.wider >= THRESHOLDS.wider
+      ) {
+        [best, wider, far, quads] = [r, rWider, rFar, other];
+        moved = true;
+        break;
+      }
+    }
+  }
   // Not a number: there is no unit to read.
   if (digitConfidence(best) === 0) return { heat: found.heat, ...NOTHING, text: best.text };
   if (moved) {
@@ -502,10 +555,14 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   let { unit, p } = unitOf(probs);
   // Unsure of the unit but sure of the digits: the readers look again through taller and
   // shorter boxes, as the corners found are often off by a fraction of the row's height, which
-  // moves a legend under the digits within the view. A unit is then taken as likely as it is in
-  // the second best of the five boxes, so that one box framed well cannot vouch for it alone.
+  // moves a legend under the digits within the view, and through boxes moved left, for a legend
+  // starting left of the views. A unit is then taken as likely as it is in the second best of
+  // the boxes, so that one box framed well cannot vouch for it alone.
   if (p < THRESHOLDS.unit && digits >= THRESHOLDS.digits && widerDigits >= THRESHOLDS.wider) {
-    const boxes = UNIT_HEIGHT_TRIES.map((k) => heightened(quads[0], k));
+    const boxes = [
+      ...UNIT_HEIGHT_TRIES.map((k) => heightened(quads[0], k)),
+      ...UNIT_SHIFT_TRIES.map((k) => shiftedLeft(quads[0], k)),
+    ];
     const more = await readUnits(models, cutUnits(models, img, boxes).take());
     ({ unit, p, probs } = unitInTwo([first, ...more].map(geometricMean)));
   }

@@ -11,12 +11,14 @@ import {
   findRow,
   heightened,
   joinRows,
+  leadingDigitsLost,
   loadScaleReader,
   plausibleShown,
   readBoxes,
   readImage,
   readRows,
   readScale,
+  shiftedLeft,
   sidedWith,
   unitInTwo,
   type RowRead,
@@ -171,6 +173,29 @@ describe('readScale: readings', () => {
     assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '2411', unit: 'g' });
   });
 
+  it('reads a number whose row box ends a digit short, through a box found further left', async () => {
+    const models = await loadScaleReader();
+    const work = await decodeWork(fixture('box-short.jpg'), 50_000_000);
+    assert.ok('data' in work);
+    const found = await findRow(models, work);
+    const views = readBoxes(found.close ?? found.first).map((b) => rowView(work, b, ROW_LAYOUT));
+    const rows = await readRows(views, models.row, ROW_LAYOUT);
+    // The fixture is one whose box found reads fewer digits than the views reaching further left;
+    // pick another if it comes to.
+    assert.deepEqual(
+      rows.map((r) => r.text),
+      ['860', '1860', '1860'],
+    );
+    const r = await read('box-short.jpg');
+    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '1860', unit: 'g' });
+  });
+
+  it('reads a unit legend starting left of the unit views, through boxes moved left', async () => {
+    // Refused for its unit when the unit readers looked again only through taller and shorter boxes.
+    const r = await read('legend-left.jpg');
+    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '51.6', unit: 'oz' });
+  });
+
   it('reads a fair share of the test photos, with the weight in grams', async () => {
     let exact = 0;
     for (const t of readable) {
@@ -250,6 +275,23 @@ describe('joinRows', () => {
       assert.equal(r.text, text);
       assert.equal(r.wider > 0.9, checked);
     });
+  }
+});
+
+describe('leadingDigitsLost', () => {
+  const cases: [string, string, boolean][] = [
+    ['56', '2.856', true],
+    ['293', '1293', true],
+    ['8.4', '-428.4', true],
+    ['56', '56', false],
+    // A minus sign set apart is read by joinRows.
+    ['305', '-305', false],
+    ['56', '2.857', false],
+    ['56', '1.2.56', false],
+  ];
+  for (const [best, far, lost] of cases) {
+    it(`"${best}", with "${far}" further left: ${lost ? 'the box ends short' : 'not'}`, () =>
+      assert.equal(leadingDigitsLost(best, far), lost));
   }
 });
 
@@ -389,11 +431,19 @@ describe('readScale: a minus sign set apart from the digits', () => {
   });
 });
 
-describe('heightened', () => {
-  it('scales a tilted box about its middle line, keeping its length and corner order', () => {
-    // 200 × 40, turned by atan(3/4).
-    const at = (u: number, v: number): Point => [10 + 0.8 * u - 0.6 * v, 20 + 0.6 * u + 0.8 * v];
-    const box = [at(0, 0), at(200, 0), at(200, 40), at(0, 40)];
+describe('boxes tried again', () => {
+  // 200 × 40, turned by atan(3/4).
+  const at = (u: number, v: number): Point => [10 + 0.8 * u - 0.6 * v, 20 + 0.6 * u + 0.8 * v];
+  const box = [at(0, 0), at(200, 0), at(200, 40), at(0, 40)];
+  const near = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]) < 1e-9;
+
+  it('shiftedLeft moves a tilted box along its row by row heights, keeping its corner order', () => {
+    const out = shiftedLeft(box, 1.5);
+    const want = [at(-60, 0), at(140, 0), at(140, 40), at(-60, 40)];
+    out.forEach((p, i) => assert.ok(near(p, want[i]), `corner ${i}: ${p.join(', ')}`));
+  });
+
+  it('heightened scales a tilted box about its middle line, keeping its length and corner order', () => {
     const mid = (q: Point[]): Point[] =>
       [0, 1].map((i) => [(q[i][0] + q[3 - i][0]) / 2, (q[i][1] + q[3 - i][1]) / 2] as Point);
     for (const k of [1.2, 0.83]) {
@@ -403,12 +453,8 @@ describe('heightened', () => {
         Math.abs(size.width - 200) < 1e-9 && Math.abs(size.height - 40 * k) < 1e-9,
         `k ${k}`,
       );
-      mid(out).forEach((p, i) =>
-        assert.ok(Math.hypot(p[0] - mid(box)[i][0], p[1] - mid(box)[i][1]) < 1e-9),
-      );
-      assert.ok(
-        Math.hypot(out[0][0] - at(0, 20 - 20 * k)[0], out[0][1] - at(0, 20 - 20 * k)[1]) < 1e-9,
-      );
+      mid(out).forEach((p, i) => assert.ok(near(p, mid(box)[i])));
+      assert.ok(near(out[0], at(0, 20 - 20 * k)));
     }
   });
 });

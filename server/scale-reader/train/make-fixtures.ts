@@ -1,8 +1,9 @@
 /**
  * Writes the reader's test photos into server/scale-reader/fixtures/ (committed): the first
  * held-out seeds of each display kind, the held-out digit shapes, the first generator, photos
- * whose right answer is a refusal, a larger one read only by the second look, and one read only
- * when the third row reader settles what the other two read otherwise.
+ * whose right answer is a refusal, a larger one read only by the second look, one read only
+ * when the third row reader settles what the other two read otherwise, one whose row box is
+ * found a digit short and one whose unit legend starts far left.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
@@ -81,6 +82,13 @@ async function main(): Promise<void> {
     `${settled.kind}, settled`,
     true,
   );
+  // A development photo whose row box ends a digit short on the left, read through the box the
+  // locator finds when it looks again further left.
+  const short = randomWideCase(3_032, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
+  await add('box-short', short, `${short.kind}, box found short`, true);
+  // A development photo whose unit legend starts left of the unit readers' views.
+  const legend = randomWideCase(1_120, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
+  await add('legend-left', legend, `${legend.kind}, legend further left`, true);
   for (const [text, kind, unit] of [
     ['620', 'lcd', null],
     ['-12.5', 'led', 'g'],
