@@ -467,6 +467,31 @@ const NOTHING: Omit<Analysis, 'heat'> = {
   unitProbs: [],
 };
 
+/**
+ * A box ending a digit or two short on the left reads a shorter number, often surely, that the
+ * view reaching further left contradicts. The locator looks again around the box reaching
+ * further left; the first box it finds whose first reader reads, surely, a longer number ending in
+ * the short one, with its boxes and their rows.
+ */
+async function boxFurtherLeft(
+  models: ScaleModels,
+  img: Rgb,
+  quad: Point[],
+  short: string,
+): Promise<{ boxes: ReturnType<typeof readBoxes>; rows: RowRead[] } | null> {
+  for (const k of LEAD_REACHES) {
+    const region = closeRegion(widened(quad, k));
+    const [again] = await locate(models, [squareView(img, region.cx, region.cy, region.side)]);
+    if (again.heat < THRESHOLDS.locate) continue;
+    const boxes = readBoxes(again.quad);
+    const rows = await readRows(cutRows(img, boxes, ROW_LAYOUT).take(), models.row, ROW_LAYOUT);
+    const longer = joinRows(rows[0], rows[1], rows[2]);
+    const sure = longer.digits >= THRESHOLDS.digits && longer.wider >= THRESHOLDS.wider;
+    if (sure && endsIn(longer.text, short)) return { boxes, rows };
+  }
+  return null;
+}
+
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
   if (found.heat < THRESHOLDS.faint) return { heat: found.heat, ...NOTHING };
@@ -498,28 +523,14 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
       moved = true;
     }
   }
-  // A box ending a digit or two short on the left reads a shorter number, often surely, that the
-  // view reaching further left contradicts. The locator looks again around the box reaching
-  // further left, and a box it finds is taken if it reads the longer number surely.
+  // A box found short on the left (`boxFurtherLeft`).
   const short = joinRows(best, wider, far);
   const unsure = short.digits < THRESHOLDS.digits || short.wider < THRESHOLDS.wider;
   if (unsure && leadingDigitsLost(best.text, far.text)) {
-    for (const k of LEAD_REACHES) {
-      const region = closeRegion(widened(quads[0], k));
-      const [again] = await locate(models, [squareView(img, region.cx, region.cy, region.side)]);
-      if (again.heat < THRESHOLDS.locate) continue;
-      const other = readBoxes(again.quad);
-      const [r, rWider, rFar] = await readFirst(cutRows(img, other, ROW_LAYOUT).take());
-      const longer = joinRows(r, rWider, rFar);
-      if (
-        endsIn(longer.text, best.text) &&
-        longer.digits >= THRESHOLDS.digits &&
-        longer.wider >= THRESHOLDS.wider
-      ) {
-        [best, wider, far, quads] = [r, rWider, rFar, other];
-        moved = true;
-        break;
-      }
+    const left = await boxFurtherLeft(models, img, quads[0], best.text);
+    if (left) {
+      [[best, wider, far], quads] = [left.rows, left.boxes];
+      moved = true;
     }
   }
   // Not a number: there is no unit to read.
