@@ -73,8 +73,6 @@ const UNIT_HEIGHT_TRIES = [1.12, 0.9, 1.25, 0.8];
  * spanning a wide display can start further left than their views reach.
  */
 const UNIT_SHIFT_TRIES = [1, 2];
-/** How far down, in row heights, it is moved too: a legend printed under the display lies low. */
-const UNIT_DOWN_TRIES = [0.5, 1];
 /** How far left, in row heights, the locator looks again for a row whose box ends short. */
 const LEAD_REACHES = [1, 1.5, 2];
 
@@ -279,16 +277,14 @@ export function readBoxes(quad: Point[]): [Point[], Point[], Point[]] {
   return [quad, widened(quad, WIDER_REACH), widened(quad, SIGN_REACH)];
 }
 
-/** The row box moved `left` row heights leftwards along the row and `down` across it. */
-export function movedBox(quad: Point[], left: number, down: number): Point[] {
-  const w = widened(quad, left);
-  // Per corner (TL, TR, BR, BL): the move of its edge along the row, then of its side across.
-  const along = [0, 0, 3, 3].map((e) => [w[e][0] - quad[e][0], w[e][1] - quad[e][1]]);
-  const across = [0, 1, 1, 0].map((c) => [
-    (quad[3 - c][0] - quad[c][0]) * down,
-    (quad[3 - c][1] - quad[c][1]) * down,
-  ]);
-  return quad.map((p, i) => [p[0] + along[i][0] + across[i][0], p[1] + along[i][1] + across[i][1]]);
+/** The row box moved `k` row heights leftwards along the row. */
+export function shiftedLeft(quad: Point[], k: number): Point[] {
+  const w = widened(quad, k);
+  const moved = (p: Point, from: Point, to: Point): Point => [
+    p[0] + to[0] - from[0],
+    p[1] + to[1] - from[1],
+  ];
+  return [w[0], moved(quad[1], quad[0], w[0]), moved(quad[2], quad[3], w[3]), w[3]];
 }
 
 /** The row box made `k` times as tall about its middle line. */
@@ -330,18 +326,6 @@ export function unitInTwo(dists: number[][]): {
   const probs = dists[0].map((_, i) => secondHighest(dists.map((d) => d[i])));
   const { unit } = unitOf(probs);
   return { unit, p: secondHighest(dists.map((d) => unitConfidence(d, unit))), probs };
-}
-
-/**
- * The unit after the unit readers' second look, as `unitInTwo` finds it over the boxes'
- * distributions, where a box moved down counts only if it finds a unit: one beside the digits
- * lies above its view, which then finds none.
- */
-export function unitLookedAgain(
-  boxes: number[][],
-  lower: number[][],
-): ReturnType<typeof unitInTwo> {
-  return unitInTwo([...boxes, ...lower.filter((d) => unitOf(d).unit !== null)]);
 }
 
 /** The most likely unit and its probability (of any unit giving the same grams). */
@@ -582,19 +566,16 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   let { unit, p } = unitOf(probs);
   // Unsure of the unit but sure of the digits: the readers look again through taller and
   // shorter boxes, as the corners found are often off by a fraction of the row's height, which
-  // moves a legend under the digits within the view, and through boxes moved left and down, for
-  // a legend starting left of the views or printed low under them. A unit is then taken as likely
-  // as it is in the second best of the boxes, so that one box framed well cannot vouch for it
-  // alone.
+  // moves a legend under the digits within the view, and through boxes moved left, for a legend
+  // starting left of the views. A unit is then taken as likely as it is in the second best of
+  // the boxes, so that one box framed well cannot vouch for it alone.
   if (p < THRESHOLDS.unit && digits >= THRESHOLDS.digits && widerDigits >= THRESHOLDS.wider) {
     const boxes = [
       ...UNIT_HEIGHT_TRIES.map((k) => heightened(quads[0], k)),
-      ...UNIT_SHIFT_TRIES.map((k) => movedBox(quads[0], k, 0)),
-      ...UNIT_DOWN_TRIES.map((k) => movedBox(quads[0], 0, k)),
+      ...UNIT_SHIFT_TRIES.map((k) => shiftedLeft(quads[0], k)),
     ];
-    const more = (await readUnits(models, cutUnits(models, img, boxes).take())).map(geometricMean);
-    const lower = more.splice(-UNIT_DOWN_TRIES.length);
-    ({ unit, p, probs } = unitLookedAgain([probs, ...more], lower));
+    const more = await readUnits(models, cutUnits(models, img, boxes).take());
+    ({ unit, p, probs } = unitInTwo([first, ...more].map(geometricMean)));
   }
   return {
     heat: found.heat,

@@ -13,15 +13,14 @@ import {
   joinRows,
   leadingDigitsLost,
   loadScaleReader,
-  movedBox,
   plausibleShown,
   readBoxes,
   readImage,
   readRows,
   readScale,
+  shiftedLeft,
   sidedWith,
   unitInTwo,
-  unitLookedAgain,
   type RowRead,
 } from './index';
 import { decodeWork } from './decode';
@@ -375,23 +374,6 @@ describe('unitInTwo', () => {
   });
 });
 
-describe('unitLookedAgain', () => {
-  // none, g, kg, oz, lb, ml, floz
-  const unsureOz = [0.35, 0, 0, 0.65, 0, 0, 0];
-  const sureOz = [0.01, 0, 0, 0.97, 0.02, 0, 0];
-  const noUnit = [0.99, 0.01, 0, 0, 0, 0, 0];
-
-  it('leaves out boxes moved down that find no unit, as a unit beside the digits lies above them', () => {
-    const r = unitLookedAgain([unsureOz, unsureOz, unsureOz], [noUnit, noUnit]);
-    assert.deepEqual([r.unit, r.p], ['oz', 0.65]);
-  });
-
-  it('takes a unit that boxes moved down find', () => {
-    const r = unitLookedAgain([unsureOz, unsureOz, unsureOz], [sureOz, sureOz]);
-    assert.deepEqual([r.unit, r.p], ['oz', 0.97]);
-  });
-});
-
 describe('plausibleShown', () => {
   const cases: [string, Parameters<typeof plausibleShown>[1], boolean][] = [
     ['1.505', 'kg', true],
@@ -455,18 +437,10 @@ describe('boxes tried again', () => {
   const box = [at(0, 0), at(200, 0), at(200, 40), at(0, 40)];
   const near = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]) < 1e-9;
 
-  it('movedBox moves a tilted box left along its row and down across it, in row heights', () => {
-    for (const [left, down] of [
-      [1.5, 0],
-      [0, 0.5],
-      [2, 1],
-    ]) {
-      const [du, dv] = [-40 * left, 40 * down];
-      const want = [at(du, dv), at(200 + du, dv), at(200 + du, 40 + dv), at(du, 40 + dv)];
-      movedBox(box, left, down).forEach((p, i) =>
-        assert.ok(near(p, want[i]), `${left}, ${down}: corner ${i} at ${p.join(', ')}`),
-      );
-    }
+  it('shiftedLeft moves a tilted box along its row by row heights, keeping its corner order', () => {
+    const out = shiftedLeft(box, 1.5);
+    const want = [at(-60, 0), at(140, 0), at(140, 40), at(-60, 40)];
+    out.forEach((p, i) => assert.ok(near(p, want[i]), `corner ${i}: ${p.join(', ')}`));
   });
 
   it('heightened scales a tilted box about its middle line, keeping its length and corner order', () => {
