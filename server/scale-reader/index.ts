@@ -444,12 +444,18 @@ export interface FoundRow {
   close: Point[] | null;
 }
 
+/** The locator's closer look at the region around a box: the row it finds there. */
+async function locateAround(models: ScaleModels, img: Rgb, quad: Point[]): Promise<Found> {
+  const r = closeRegion(quad);
+  const [found] = await locate(models, [squareView(img, r.cx, r.cy, r.side)]);
+  return found;
+}
+
 export async function findRow(models: ScaleModels, img: Rgb): Promise<FoundRow> {
   const [first] = await locate(models, [wholeView(img)]);
   if (first.heat < THRESHOLDS.faint) return { heat: first.heat, first: first.quad, close: null };
   // A second, closer look at the row found refines its corners.
-  const r = closeRegion(first.quad);
-  const [close] = await locate(models, [squareView(img, r.cx, r.cy, r.side)]);
+  const close = await locateAround(models, img, first.quad);
   return {
     heat: first.heat,
     first: first.quad,
@@ -480,8 +486,7 @@ async function boxFurtherLeft(
   short: string,
 ): Promise<{ boxes: ReturnType<typeof readBoxes>; rows: RowRead[] } | null> {
   for (const k of LEAD_REACHES) {
-    const region = closeRegion(widened(quad, k));
-    const [again] = await locate(models, [squareView(img, region.cx, region.cy, region.side)]);
+    const again = await locateAround(models, img, widened(quad, k));
     if (again.heat < THRESHOLDS.locate) continue;
     const boxes = readBoxes(again.quad);
     const rows = await readRows(cutRows(img, boxes, ROW_LAYOUT).take(), models.row, ROW_LAYOUT);
@@ -508,15 +513,22 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   let [best, wider, far] = await readFirst(firstViews.take());
   // When the boxes found give no sure digits: the first look's corners (if the closer look's
   // were used), then the best box so far a little taller and a little shorter, as the corners
-  // found are often off by a fraction of the row's height.
-  const tries: (() => Point[])[] = [
+  // found are often off by a fraction of the row's height, then the row the locator finds in a
+  // closer look around the best box so far.
+  const tries: (() => Point[] | Promise<Point[] | null>)[] = [
     ...(found.close ? [() => found.first] : []),
     ...ROW_HEIGHT_TRIES.map((k) => () => heightened(quads[0], k)),
+    async () => {
+      const again = await locateAround(models, img, quads[0]);
+      return again.heat >= THRESHOLDS.locate ? again.quad : null;
+    },
   ];
   let moved = false;
   for (const box of tries) {
     if (digitConfidence(best) >= THRESHOLDS.digits) break;
-    const other = readBoxes(box());
+    const quad = await box();
+    if (!quad) continue;
+    const other = readBoxes(quad);
     const [r, rWider, rFar] = await readFirst(cutRows(img, other, ROW_LAYOUT).take());
     if (digitConfidence(r) > digitConfidence(best)) {
       [best, wider, far, quads] = [r, rWider, rFar, other];

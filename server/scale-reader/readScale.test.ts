@@ -190,6 +190,12 @@ describe('readScale: readings', () => {
     assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '1860', unit: 'g' });
   });
 
+  it('reads digits sure only in the row the locator finds in a closer look around the box', async () => {
+    // Refused when the boxes tried were only the first look's and ones taller and shorter.
+    const r = await read('closer-look.jpg');
+    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '-6', unit: 'g' });
+  });
+
   it('reads a unit legend starting left of the unit views, through boxes moved left', async () => {
     // Refused for its unit when the unit readers looked again only through taller and shorter boxes.
     const r = await read('legend-left.jpg');
