@@ -134,6 +134,18 @@ describe('readScale: readings', () => {
     if (!r) results.set(file, (r = await readScale(fixture(file))));
     return r;
   };
+  const readsAs = async (file: string, shown: string, unit: string) => {
+    const r = await read(file);
+    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown, unit });
+  };
+  /** A fixture decoded for its first look, with the boxes read for the row found in it. */
+  const firstBoxes = async (file: string) => {
+    const models = await loadScaleReader();
+    const work = await decodeWork(fixture(file), 50_000_000);
+    assert.ok('data' in work);
+    const found = await findRow(models, work);
+    return { models, work, boxes: readBoxes(found.close ?? found.first) };
+  };
 
   for (const t of readable) {
     it(`reads "${t.shown}" ${t.unit} off ${t.kind} (${t.file}) right, or refuses`, async () => {
@@ -152,33 +164,24 @@ describe('readScale: readings', () => {
     const first = await readImage(await loadScaleReader(), work);
     // The fixture is one the first look does not read; pick another if it comes to.
     assert.equal(first.ok ? `read ${first.shown}` : first.reason, 'unreadable');
-    const r = await read('sharper-look.jpg');
-    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '34.21', unit: 'lb' });
+    await readsAs('sharper-look.jpg', '34.21', 'lb');
   });
 
   it('reads a number the first two row readers differ on when the third reads it as one does', async () => {
-    const models = await loadScaleReader();
-    const work = await decodeWork(fixture('third-reader.jpg'), 50_000_000);
-    assert.ok('data' in work);
-    const found = await findRow(models, work);
-    const [box] = readBoxes(found.close ?? found.first);
+    const { models, work, boxes } = await firstBoxes('third-reader.jpg');
     const text = async (reader: typeof models.row, layout: RowLayout) =>
-      (await readRows([rowView(work, box, layout)], reader, layout))[0].text;
+      (await readRows([rowView(work, boxes[0], layout)], reader, layout))[0].text;
     // The fixture is one the two read otherwise; pick another if it comes to.
     assert.deepEqual(
       [await text(models.row, ROW_LAYOUT), await text(models.rowClose, ROW_CLOSE_LAYOUT)],
       ['2411', '24.11'],
     );
-    const r = await read('third-reader.jpg');
-    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '2411', unit: 'g' });
+    await readsAs('third-reader.jpg', '2411', 'g');
   });
 
   it('reads a number whose row box ends a digit short, through a box found further left', async () => {
-    const models = await loadScaleReader();
-    const work = await decodeWork(fixture('box-short.jpg'), 50_000_000);
-    assert.ok('data' in work);
-    const found = await findRow(models, work);
-    const views = readBoxes(found.close ?? found.first).map((b) => rowView(work, b, ROW_LAYOUT));
+    const { models, work, boxes } = await firstBoxes('box-short.jpg');
+    const views = boxes.map((b) => rowView(work, b, ROW_LAYOUT));
     const rows = await readRows(views, models.row, ROW_LAYOUT);
     // The fixture is one whose box found reads fewer digits than the views reaching further left;
     // pick another if it comes to.
@@ -186,20 +189,17 @@ describe('readScale: readings', () => {
       rows.map((r) => r.text),
       ['860', '1860', '1860'],
     );
-    const r = await read('box-short.jpg');
-    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '1860', unit: 'g' });
+    await readsAs('box-short.jpg', '1860', 'g');
   });
 
   it('reads digits sure only in the row the locator finds in a closer look around the box', async () => {
     // Refused when the boxes tried were only the first look's and ones taller and shorter.
-    const r = await read('closer-look.jpg');
-    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '-6', unit: 'g' });
+    await readsAs('closer-look.jpg', '-6', 'g');
   });
 
   it('reads a unit legend starting left of the unit views, through boxes moved left', async () => {
     // Refused for its unit when the unit readers looked again only through taller and shorter boxes.
-    const r = await read('legend-left.jpg');
-    assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown: '51.6', unit: 'oz' });
+    await readsAs('legend-left.jpg', '51.6', 'oz');
   });
 
   it('reads a fair share of the test photos, with the weight in grams', async () => {
