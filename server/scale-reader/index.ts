@@ -476,8 +476,8 @@ const NOTHING: Omit<Analysis, 'heat'> = {
 /**
  * A box ending a digit or two short on the left reads a shorter number, often surely, that the
  * view reaching further left contradicts. The locator looks again around the box reaching
- * further left; the first box it finds whose first reader reads, surely, a longer number ending in
- * the short one, with its boxes and their rows.
+ * further left. Gives the first row found there that the first reader reads surely as a longer
+ * number ending in the short one (its boxes and their rows), or null.
  */
 async function boxFurtherLeft(
   models: ScaleModels,
