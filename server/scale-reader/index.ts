@@ -497,6 +497,29 @@ async function boxFurtherLeft(
   return null;
 }
 
+/**
+ * The row the locator finds in a closer look around a box, with its boxes, as the first and the
+ * closer row reader read them; null where it finds no row.
+ */
+async function readAround(
+  models: ScaleModels,
+  img: Rgb,
+  quad: Point[],
+): Promise<{ boxes: ReturnType<typeof readBoxes>; first: JoinedRow; close: JoinedRow } | null> {
+  const again = await locateAround(models, img, quad);
+  if (again.heat < THRESHOLDS.locate) return null;
+  const boxes = readBoxes(again.quad);
+  const read = async (session: ort.InferenceSession, layout: RowLayout) => {
+    const [best, wider, far] = await readRows(cutRows(img, boxes, layout).take(), session, layout);
+    return joinRows(best, wider, far);
+  };
+  return {
+    boxes,
+    first: await read(models.row, ROW_LAYOUT),
+    close: await read(models.rowClose, ROW_CLOSE_LAYOUT),
+  };
+}
+
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
   if (found.heat < THRESHOLDS.faint) return { heat: found.heat, ...NOTHING };
@@ -564,10 +587,21 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     const [mBest, mWider, mFar] = await readRows(views, models.rowMid, ROW_MID_LAYOUT);
     return joinRows(mBest, mWider, mFar);
   };
-  const both =
+  let both =
     firstRow.text === closeRow.text
       ? bothRead(firstRow, closeRow)
       : sidedWith(firstRow, closeRow, await readMid());
+  // The readers differ and the third settles nothing: the number is taken where both read it
+  // alike in the row the locator finds in a closer look around the box.
+  if (both.digits === 0) {
+    const around = await readAround(models, img, quads[0]);
+    if (around && around.first.text === around.close.text) {
+      both = bothRead(around.first, around.close);
+      quads = around.boxes;
+      later.units.drop();
+      later.units = cutUnits(models, img, [quads[0]]);
+    }
+  }
   const { text, digits, wider: widerDigits } = both;
   // The readers disagree: refused before the unit is read.
   if (digits === 0) return { heat: found.heat, ...NOTHING, text };

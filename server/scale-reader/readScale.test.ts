@@ -197,6 +197,25 @@ describe('readScale: readings', () => {
     await readsAs('closer-look.jpg', '-6', 'g');
   });
 
+  it('reads a number the row readers differ on where they agree in a closer look around the box', async () => {
+    const { models, work, boxes } = await firstBoxes('agree-closer.jpg');
+    const joined = async (reader: typeof models.row, layout: RowLayout) => {
+      const [best, wider, far] = await readRows(
+        boxes.map((b) => rowView(work, b, layout)),
+        reader,
+        layout,
+      );
+      return joinRows(best, wider, far).text;
+    };
+    // The fixture is one whose readers differ on a sign in the box found; pick another if it
+    // comes to.
+    assert.deepEqual(
+      [await joined(models.row, ROW_LAYOUT), await joined(models.rowClose, ROW_CLOSE_LAYOUT)],
+      ['48.4', '-48.4'],
+    );
+    await readsAs('agree-closer.jpg', '48.4', 'oz');
+  });
+
   it('reads a unit legend starting left of the unit views, through boxes moved left', async () => {
     // Refused for its unit when the unit readers looked again only through taller and shorter boxes.
     await readsAs('legend-left.jpg', '51.6', 'oz');

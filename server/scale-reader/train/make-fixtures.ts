@@ -3,8 +3,8 @@
  * held-out seeds of each display kind, the held-out digit shapes, the first generator, photos
  * whose right answer is a refusal, a larger one read only by the second look, one read only
  * when the third row reader settles what the other two read otherwise, one whose row box is
- * found a digit short, one read in a closer look around the box found and one whose unit legend
- * starts far left.
+ * found a digit short, two read in a closer look around the box found (one where the row readers
+ * differ in that box) and one whose unit legend starts far left.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
@@ -91,6 +91,10 @@ async function main(): Promise<void> {
   // around the box found.
   const closer = randomWideCase(181, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
   await add('closer-look', closer, `${closer.kind}, found again closer`, true);
+  // A development photo whose row readers differ in the box found and agree in the row the
+  // locator finds in a closer look around it.
+  const agreed = randomWideCase(306, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
+  await add('agree-closer', agreed, `${agreed.kind}, agreed closer`, true);
   // A development photo whose unit legend starts left of the unit readers' views.
   const legend = randomWideCase(1_120, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
   await add('legend-left', legend, `${legend.kind}, legend further left`, true);
