@@ -444,23 +444,29 @@ export interface FoundRow {
   close: Point[] | null;
 }
 
-/** The locator's closer look at the region around a box: the row it finds there. */
-async function locateAround(models: ScaleModels, img: Rgb, quad: Point[]): Promise<Found> {
+/** The row the locator finds in a closer look at the region around a box, or null. */
+async function rowAround(models: ScaleModels, img: Rgb, quad: Point[]): Promise<Point[] | null> {
   const r = closeRegion(quad);
   const [found] = await locate(models, [squareView(img, r.cx, r.cy, r.side)]);
-  return found;
+  return found.heat >= THRESHOLDS.locate ? found.quad : null;
+}
+
+/** A row's three boxes (`readBoxes`) as one row reader reads them, joined. */
+async function readJoined(
+  img: Rgb,
+  boxes: Point[][],
+  reader: ort.InferenceSession,
+  layout: RowLayout,
+): Promise<JoinedRow> {
+  const [best, wider, far] = await readRows(cutRows(img, boxes, layout).take(), reader, layout);
+  return joinRows(best, wider, far);
 }
 
 export async function findRow(models: ScaleModels, img: Rgb): Promise<FoundRow> {
   const [first] = await locate(models, [wholeView(img)]);
   if (first.heat < THRESHOLDS.faint) return { heat: first.heat, first: first.quad, close: null };
   // A second, closer look at the row found refines its corners.
-  const close = await locateAround(models, img, first.quad);
-  return {
-    heat: first.heat,
-    first: first.quad,
-    close: close.heat >= THRESHOLDS.locate ? close.quad : null,
-  };
+  return { heat: first.heat, first: first.quad, close: await rowAround(models, img, first.quad) };
 }
 
 const NOTHING: Omit<Analysis, 'heat'> = {
@@ -486,9 +492,9 @@ async function boxFurtherLeft(
   short: string,
 ): Promise<{ boxes: ReturnType<typeof readBoxes>; rows: RowRead[] } | null> {
   for (const k of LEAD_REACHES) {
-    const again = await locateAround(models, img, widened(quad, k));
-    if (again.heat < THRESHOLDS.locate) continue;
-    const boxes = readBoxes(again.quad);
+    const again = await rowAround(models, img, widened(quad, k));
+    if (!again) continue;
+    const boxes = readBoxes(again);
     const rows = await readRows(cutRows(img, boxes, ROW_LAYOUT).take(), models.row, ROW_LAYOUT);
     const longer = joinRows(rows[0], rows[1], rows[2]);
     const sure = longer.digits >= THRESHOLDS.digits && longer.wider >= THRESHOLDS.wider;
@@ -506,17 +512,13 @@ async function readAround(
   img: Rgb,
   quad: Point[],
 ): Promise<{ boxes: ReturnType<typeof readBoxes>; first: JoinedRow; close: JoinedRow } | null> {
-  const again = await locateAround(models, img, quad);
-  if (again.heat < THRESHOLDS.locate) return null;
-  const boxes = readBoxes(again.quad);
-  const read = async (session: ort.InferenceSession, layout: RowLayout) => {
-    const [best, wider, far] = await readRows(cutRows(img, boxes, layout).take(), session, layout);
-    return joinRows(best, wider, far);
-  };
+  const again = await rowAround(models, img, quad);
+  if (!again) return null;
+  const boxes = readBoxes(again);
   return {
     boxes,
-    first: await read(models.row, ROW_LAYOUT),
-    close: await read(models.rowClose, ROW_CLOSE_LAYOUT),
+    first: await readJoined(img, boxes, models.row, ROW_LAYOUT),
+    close: await readJoined(img, boxes, models.rowClose, ROW_CLOSE_LAYOUT),
   };
 }
 
@@ -541,10 +543,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   const tries: (() => Point[] | Promise<Point[] | null>)[] = [
     ...(found.close ? [() => found.first] : []),
     ...ROW_HEIGHT_TRIES.map((k) => () => heightened(quads[0], k)),
-    async () => {
-      const again = await locateAround(models, img, quads[0]);
-      return again.heat >= THRESHOLDS.locate ? again.quad : null;
-    },
+    () => rowAround(models, img, quads[0]),
   ];
   let moved = false;
   for (const box of tries) {
@@ -582,15 +581,10 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   );
   const firstRow = joinRows(best, wider, far);
   const closeRow = joinRows(cBest, cWider, cFar);
-  const readMid = async () => {
-    const views = cutRows(img, quads, ROW_MID_LAYOUT).take();
-    const [mBest, mWider, mFar] = await readRows(views, models.rowMid, ROW_MID_LAYOUT);
-    return joinRows(mBest, mWider, mFar);
-  };
   let both =
     firstRow.text === closeRow.text
       ? bothRead(firstRow, closeRow)
-      : sidedWith(firstRow, closeRow, await readMid());
+      : sidedWith(firstRow, closeRow, await readJoined(img, quads, models.rowMid, ROW_MID_LAYOUT));
   // The readers differ and the third settles nothing: the number is taken where both read it
   // alike in the row the locator finds in a closer look around the box.
   if (both.digits === 0) {

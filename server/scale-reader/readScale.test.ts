@@ -138,13 +138,23 @@ describe('readScale: readings', () => {
     const r = await read(file);
     assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown, unit });
   };
-  /** A fixture decoded for its first look, with the boxes read for the row found in it. */
+  /**
+   * A fixture decoded for its first look, and how a row reader reads the boxes of the row found in
+   * it (`readBoxes`).
+   */
   const firstBoxes = async (file: string) => {
     const models = await loadScaleReader();
     const work = await decodeWork(fixture(file), 50_000_000);
     assert.ok('data' in work);
     const found = await findRow(models, work);
-    return { models, work, boxes: readBoxes(found.close ?? found.first) };
+    const boxes = readBoxes(found.close ?? found.first);
+    const rows = (reader: typeof models.row, layout: RowLayout) =>
+      readRows(
+        boxes.map((b) => rowView(work, b, layout)),
+        reader,
+        layout,
+      );
+    return { models, rows };
   };
 
   for (const t of readable) {
@@ -168,9 +178,9 @@ describe('readScale: readings', () => {
   });
 
   it('reads a number the first two row readers differ on when the third reads it as one does', async () => {
-    const { models, work, boxes } = await firstBoxes('third-reader.jpg');
+    const { models, rows } = await firstBoxes('third-reader.jpg');
     const text = async (reader: typeof models.row, layout: RowLayout) =>
-      (await readRows([rowView(work, boxes[0], layout)], reader, layout))[0].text;
+      (await rows(reader, layout))[0].text;
     // The fixture is one the two read otherwise; pick another if it comes to.
     assert.deepEqual(
       [await text(models.row, ROW_LAYOUT), await text(models.rowClose, ROW_CLOSE_LAYOUT)],
@@ -180,9 +190,8 @@ describe('readScale: readings', () => {
   });
 
   it('reads a number whose row box ends a digit short, through a box found further left', async () => {
-    const { models, work, boxes } = await firstBoxes('box-short.jpg');
-    const views = boxes.map((b) => rowView(work, b, ROW_LAYOUT));
-    const rows = await readRows(views, models.row, ROW_LAYOUT);
+    const { models, rows: read } = await firstBoxes('box-short.jpg');
+    const rows = await read(models.row, ROW_LAYOUT);
     // The fixture is one whose box found reads fewer digits than the views reaching further left;
     // pick another if it comes to.
     assert.deepEqual(
@@ -198,13 +207,9 @@ describe('readScale: readings', () => {
   });
 
   it('reads a number the row readers differ on where they agree in a closer look around the box', async () => {
-    const { models, work, boxes } = await firstBoxes('agree-closer.jpg');
+    const { models, rows } = await firstBoxes('agree-closer.jpg');
     const joined = async (reader: typeof models.row, layout: RowLayout) => {
-      const [best, wider, far] = await readRows(
-        boxes.map((b) => rowView(work, b, layout)),
-        reader,
-        layout,
-      );
+      const [best, wider, far] = await rows(reader, layout);
       return joinRows(best, wider, far).text;
     };
     // The fixture is one whose readers differ on a sign in the box found; pick another if it

@@ -71,11 +71,15 @@ async function main(): Promise<void> {
       `refusal: ${negative}`,
     );
   }
-  // A development photo that only the second look, from the sharper decode, reads.
-  const secondLook = randomWideCase(13_699, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
-  await add('sharper-look', secondLook, `${secondLook.kind}, read sharper`, true);
-  // A development photo (960 × 1280) whose first two row readers differ on the decimal point, and
-  // which the third settles.
+  /** A development photo at its own size, as the `dev` set draws it. */
+  const dev = async (seed: number, name: string, note: string) => {
+    const c = randomWideCase(seed, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
+    await add(name, c, `${c.kind}, ${note}`, true);
+  };
+  // One that only the second look, from the sharper decode, reads.
+  await dev(13_699, 'sharper-look', 'read sharper');
+  // One (960 × 1280) whose first two row readers differ on the decimal point, and which the third
+  // settles.
   const settled = randomWideCase(6_747, { renderers: TRAIN_RENDERERS, negatives: 0 });
   await add(
     'third-reader',
@@ -83,21 +87,15 @@ async function main(): Promise<void> {
     `${settled.kind}, settled`,
     true,
   );
-  // A development photo whose row box ends a digit short on the left, read through the box the
-  // locator finds when it looks again further left.
-  const short = randomWideCase(3_032, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
-  await add('box-short', short, `${short.kind}, box found short`, true);
-  // A development photo whose digits are sure only in the row the locator finds in a closer look
-  // around the box found.
-  const closer = randomWideCase(181, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
-  await add('closer-look', closer, `${closer.kind}, found again closer`, true);
-  // A development photo whose row readers differ in the box found and agree in the row the
-  // locator finds in a closer look around it.
-  const agreed = randomWideCase(306, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
-  await add('agree-closer', agreed, `${agreed.kind}, agreed closer`, true);
-  // A development photo whose unit legend starts left of the unit readers' views.
-  const legend = randomWideCase(1_120, { renderers: TRAIN_RENDERERS, negatives: 0.15 });
-  await add('legend-left', legend, `${legend.kind}, legend further left`, true);
+  // One whose row box ends a digit short on the left, read through the box the locator finds
+  // when it looks again further left.
+  await dev(3_032, 'box-short', 'box found short');
+  // One whose digits are sure only in the row the locator finds in a closer look around the box.
+  await dev(181, 'closer-look', 'found again closer');
+  // One whose row readers differ in the box found and agree in that closer look's row.
+  await dev(306, 'agree-closer', 'agreed closer');
+  // One whose unit legend starts left of the unit readers' views.
+  await dev(1_120, 'legend-left', 'legend further left');
   for (const [text, kind, unit] of [
     ['620', 'lcd', null],
     ['-12.5', 'led', 'g'],
