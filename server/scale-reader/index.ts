@@ -66,8 +66,13 @@ const WIDER_REACH = 0.5;
 const SIGN_REACH = 3;
 /** Heights, relative to the box found, of the boxes tried when it gives no sure digits. */
 const ROW_HEIGHT_TRIES = [1.2, 0.83];
-/** Heights, relative to the row box, of the boxes whose views the unit readers read again when unsure. */
-const UNIT_HEIGHT_TRIES = [1.12, 0.9, 1.25, 0.8];
+/**
+ * Heights, relative to the row box, of the boxes whose views the unit readers read again when
+ * unsure. Boxes down to half the row's height show a short row up to twice as large (a wide one
+ * stays as large as its view allows): a small unit word, beside the digits or in a legend under
+ * them, then spans more of the readers' coarse first cells.
+ */
+const UNIT_HEIGHT_TRIES = [1.12, 0.9, 1.25, 0.8, 0.7, 0.6, 0.5];
 /**
  * How far left, in row heights, the row box is moved for the unit readers' second look: a legend
  * spanning a wide display can start further left than their views reach.

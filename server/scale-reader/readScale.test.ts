@@ -226,6 +226,11 @@ describe('readScale: readings', () => {
     await readsAs('legend-left.jpg', '51.6', 'oz');
   });
 
+  it('reads a small legend word through boxes showing the row larger', async () => {
+    // Refused for its unit when the boxes tried were no less than 0.8 of the row's height.
+    await readsAs('unit-enlarged.jpg', '9.78', 'oz');
+  });
+
   it('reads a fair share of the test photos, with the weight in grams', async () => {
     let exact = 0;
     for (const t of readable) {
