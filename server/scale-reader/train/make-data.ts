@@ -10,14 +10,15 @@
  * out the locator's and the unit readers' views, `--units-only` all but the unit reader's;
  * `--unit-views N` keeps at most N of those per render, `--unit-layout wide` writes the other
  * unit readers' wider view, `--row-layout close` or `mid` the second or third row reader's view,
- * `--first N` starts N training seeds further on, and `--beside-share P` keeps only that share of
- * the renders whose unit mark stands beside the digits (the train README gives the commands the
- * models were made with).
+ * `--first N` starts N training seeds further on, `--beside-share P` keeps only that share of
+ * the renders whose unit mark stands beside the digits, and `--unit-zoom P` cuts that share of the
+ * unit views from boxes showing the row larger (the train README gives the commands the models
+ * were made with).
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findRow, readBoxes, THRESHOLDS } from '../index';
+import { findRow, heightened, readBoxes, THRESHOLDS } from '../index';
 import { decodeWork } from '../decode';
 import { loadScaleReader } from '../model';
 import {
@@ -69,6 +70,11 @@ interface Args {
    * or no mark, all are): legends are where the unit readers go wrong most.
    */
   besideShare: number;
+  /**
+   * Share of the unit views cut from a box 0.5 to 1 times the row's height, which shows a short
+   * row and its unit word larger, as the unit readers' second look does.
+   */
+  unitZoom: number;
 }
 
 /** `value` of `option`, which must be one of `choices`. */
@@ -92,6 +98,7 @@ function parse(argv: string[]): Args {
     rowLayout: 'first',
     first: 0,
     besideShare: 1,
+    unitZoom: 0,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
@@ -108,6 +115,7 @@ function parse(argv: string[]): Args {
       args.rowLayout = oneOf(argv[i], v, ['first', 'close', 'mid']);
     else if (argv[i] === '--first') args.first = Number(v);
     else if (argv[i] === '--beside-share') args.besideShare = Number(v);
+    else if (argv[i] === '--unit-zoom') args.unitZoom = Number(v);
     else if (argv[i] === '--locator') args.locator = v;
     else if (argv[i] === '--out') args.out = v;
     else if (argv[i] === '--renders') args.renders = Number(v);
@@ -309,7 +317,10 @@ async function runJob(args: Args): Promise<void> {
     while (unitBoxes.length > args.unitViews) {
       unitBoxes.splice(Math.floor(rng.next() * unitBoxes.length), 1);
     }
-    for (const q of unitBoxes) {
+    // Drawn apart, so that the renders and boxes are the same as without the option.
+    const zoomRng = new Rng(seed ^ 0x68e31da4);
+    for (const box of unitBoxes) {
+      const q = zoomRng.next() < args.unitZoom ? heightened(box, zoomRng.range(0.5, 1)) : box;
       writeSync(unitFd, rowView(img, q, unitLayout));
       unitLabels.push(unit);
       const at = mark ? mapPoint(homography(q, rowBox(q, unitLayout)), mark) : null;
@@ -342,7 +353,7 @@ async function main(): Promise<void> {
           ...(Number.isFinite(args.unitViews) ? ['--unit-views', String(args.unitViews)] : []),
           ...['--unit-layout', args.unitLayout, '--row-layout', args.rowLayout],
           ...['--first', String(args.first)],
-          ...['--beside-share', String(args.besideShare)],
+          ...['--beside-share', String(args.besideShare), '--unit-zoom', String(args.unitZoom)],
           ...(args.locator ? ['--locator', args.locator] : []),
           '--out',
           args.out,
@@ -370,6 +381,7 @@ async function main(): Promise<void> {
       unitLayout: args.unitLayout,
       ...(args.rowLayout !== 'first' ? { rowLayout: args.rowLayout } : {}),
       ...(args.besideShare < 1 ? { besideShare: args.besideShare } : {}),
+      ...(args.unitZoom > 0 ? { unitZoom: args.unitZoom } : {}),
       jobs: args.jobs,
       seconds: (Date.now() - t0) / 1000,
     }),
