@@ -274,11 +274,14 @@ function unitConfidence(probs: number[], unit: ScaleUnit | null): number {
   return UNITS.reduce((sum, u, i) => (SAME_GRAMS.includes(u) ? sum + probs[i] : sum), 0);
 }
 
+/** A row's boxes: the row box, the one reaching further left and the far one. */
+type RowBoxes = [Point[], Point[], Point[]];
+
 /**
  * The boxes read for a row: the row box, the box reaching further left (which must read the same
  * digits) and one reaching further still, for a minus sign the others lack.
  */
-export function readBoxes(quad: Point[]): [Point[], Point[], Point[]] {
+export function readBoxes(quad: Point[]): RowBoxes {
   return [quad, widened(quad, WIDER_REACH), widened(quad, SIGN_REACH)];
 }
 
@@ -456,6 +459,16 @@ async function rowAround(models: ScaleModels, img: Rgb, quad: Point[]): Promise<
   return found.heat >= THRESHOLDS.locate ? found.quad : null;
 }
 
+/** Boxes cut and read by one row reader, in its layout. */
+function readCut(
+  img: Rgb,
+  boxes: Point[][],
+  reader: ort.InferenceSession,
+  layout: RowLayout,
+): Promise<RowRead[]> {
+  return readRows(cutRows(img, boxes, layout).take(), reader, layout);
+}
+
 /** A row's three boxes (`readBoxes`) as one row reader reads them, joined. */
 async function readJoined(
   img: Rgb,
@@ -463,7 +476,7 @@ async function readJoined(
   reader: ort.InferenceSession,
   layout: RowLayout,
 ): Promise<JoinedRow> {
-  const [best, wider, far] = await readRows(cutRows(img, boxes, layout).take(), reader, layout);
+  const [best, wider, far] = await readCut(img, boxes, reader, layout);
   return joinRows(best, wider, far);
 }
 
@@ -495,12 +508,12 @@ async function boxFurtherLeft(
   img: Rgb,
   quad: Point[],
   short: string,
-): Promise<{ boxes: ReturnType<typeof readBoxes>; rows: RowRead[] } | null> {
+): Promise<{ boxes: RowBoxes; rows: RowRead[] } | null> {
   for (const k of LEAD_REACHES) {
     const again = await rowAround(models, img, widened(quad, k));
     if (!again) continue;
     const boxes = readBoxes(again);
-    const rows = await readRows(cutRows(img, boxes, ROW_LAYOUT).take(), models.row, ROW_LAYOUT);
+    const rows = await readCut(img, boxes, models.row, ROW_LAYOUT);
     const longer = joinRows(rows[0], rows[1], rows[2]);
     const sure = longer.digits >= THRESHOLDS.digits && longer.wider >= THRESHOLDS.wider;
     if (sure && endsIn(longer.text, short)) return { boxes, rows };
@@ -516,7 +529,7 @@ async function readAround(
   models: ScaleModels,
   img: Rgb,
   quad: Point[],
-): Promise<{ boxes: ReturnType<typeof readBoxes>; first: JoinedRow; close: JoinedRow } | null> {
+): Promise<{ boxes: RowBoxes; first: JoinedRow; close: JoinedRow } | null> {
   const again = await rowAround(models, img, quad);
   if (!again) return null;
   const boxes = readBoxes(again);
@@ -530,7 +543,6 @@ async function readAround(
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
   if (found.heat < THRESHOLDS.faint) return { heat: found.heat, ...NOTHING };
-  const readFirst = (views: Uint8Array[]) => readRows(views, models.row, ROW_LAYOUT);
   // The closer reader's and the unit readers' views of a row's boxes are cut by idle helpers
   // while the first reader reads.
   const ahead = (boxes: Point[][]) => ({
@@ -540,7 +552,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   let quads = readBoxes(found.close ?? found.first);
   const firstViews = cutRows(img, quads, ROW_LAYOUT);
   let later = ahead(quads);
-  let [best, wider, far] = await readFirst(firstViews.take());
+  let [best, wider, far] = await readRows(firstViews.take(), models.row, ROW_LAYOUT);
   // When the boxes found give no sure digits: the first look's corners (if the closer look's
   // were used), then the best box so far a little taller and a little shorter, as the corners
   // found are often off by a fraction of the row's height, then the row the locator finds in a
@@ -556,7 +568,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     const quad = await box();
     if (!quad) continue;
     const other = readBoxes(quad);
-    const [r, rWider, rFar] = await readFirst(cutRows(img, other, ROW_LAYOUT).take());
+    const [r, rWider, rFar] = await readCut(img, other, models.row, ROW_LAYOUT);
     if (digitConfidence(r) > digitConfidence(best)) {
       [best, wider, far, quads] = [r, rWider, rFar, other];
       moved = true;
