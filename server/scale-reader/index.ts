@@ -336,6 +336,25 @@ export function unitInTwo(dists: number[][]): {
   return { unit, p: secondHighest(dists.map((d) => unitConfidence(d, unit))), probs };
 }
 
+/**
+ * Share of the unit readers' mass that the units able to show a number must keep for it to speak
+ * for them alone.
+ */
+const SHOWN_MASS = 0.75;
+
+/**
+ * The unit readers' distribution given a number with decimals: units whose scales never show that
+ * many are left out (no gram scale shows "7.946"), as long as the units that can keep most of the
+ * mass. A whole number narrows nothing: it is as often a decimal point missed ("1069" for a
+ * "106.9" oz) as a unit misread, and the readers' doubt is what refuses it.
+ */
+export function givenShown(probs: number[], text: string): number[] {
+  if (!text.includes('.')) return probs;
+  const kept = probs.map((p, i) => (plausibleShown(text, UNITS[i]) ? p : 0));
+  const mass = kept.reduce((a, b) => a + b, 0);
+  return mass >= SHOWN_MASS && mass < 1 ? kept.map((p) => p / mass) : probs;
+}
+
 /** The most likely unit and its probability (of any unit giving the same grams). */
 function unitOf(probs: number[]): { unit: ScaleUnit | null; p: number } {
   let u = 0;
@@ -619,7 +638,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
   const [first] = await readUnits(models, later.units.take());
-  let probs = geometricMean(first);
+  let probs = givenShown(geometricMean(first), text);
   let { unit, p } = unitOf(probs);
   // Unsure of the unit but sure of the digits: the readers look again through taller and
   // shorter boxes, as the corners found are often off by a fraction of the row's height, which
@@ -632,7 +651,9 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
       ...UNIT_SHIFT_TRIES.map((k) => shiftedLeft(quads[0], k)),
     ];
     const more = await readUnits(models, cutUnits(models, img, boxes).take());
-    ({ unit, p, probs } = unitInTwo([first, ...more].map(geometricMean)));
+    ({ unit, p, probs } = unitInTwo(
+      [first, ...more].map((d) => givenShown(geometricMean(d), text)),
+    ));
   }
   return {
     heat: found.heat,

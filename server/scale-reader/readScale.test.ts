@@ -13,6 +13,7 @@ import {
   joinRows,
   leadingDigitsLost,
   loadScaleReader,
+  givenShown,
   plausibleShown,
   readBoxes,
   readImage,
@@ -407,6 +408,26 @@ describe('unitInTwo', () => {
     const r = unitInTwo([d({ 5: 0.999, 3: 0.001 }), d({ 5: 0.5, 3: 0.5 }), d({ 5: 0.4, 3: 0.6 })]);
     assert.ok(r.p <= 0.6);
   });
+});
+
+describe('givenShown', () => {
+  // Classes: none, g, kg, oz, lb, ml, floz.
+  const probs = [0.01, 0.04, 0.9, 0.02, 0.03, 0, 0];
+  it('leaves out the units that cannot show the decimals read', () => {
+    const p = givenShown(probs, '7.946');
+    assert.deepEqual(
+      p.map((x) => +x.toFixed(4)),
+      [0.0106, 0, 0.9574, 0, 0.0319, 0, 0],
+    );
+  });
+  const unchanged: [string, string, number[]][] = [
+    ['a whole number, which may have lost its decimal point', '7946', probs],
+    ['units able to show it keeping too little of the mass', '7.946', [0, 0.5, 0.3, 0.2, 0, 0, 0]],
+    ['units all able to show it', '7.9', probs],
+  ];
+  for (const [name, text, given] of unchanged) {
+    it(`narrows nothing for ${name}`, () => assert.deepEqual(givenShown(given, text), given));
+  }
 });
 
 describe('plausibleShown', () => {
