@@ -16,13 +16,15 @@ function longSide(long: number, look: Look): number {
 }
 
 /**
- * The upright photo (EXIF orientation applied) at the size of `look`. The header is read first, so
- * an image whose pixel count is over the limit is refused before it is decoded.
+ * The upright photo (EXIF orientation applied) at the size of `look`, sharpened with radius
+ * `sharpen` if given. The header is read first, so an image whose pixel count is over the limit is
+ * refused before it is decoded.
  */
 export async function decodeWork(
   image: Buffer,
   maxPixels: number,
   look: Look = 'first',
+  sharpen?: number,
 ): Promise<DecodeResult> {
   if (!Buffer.isBuffer(image) || image.length === 0) {
     return { reason: 'not-an-image', message: 'The upload is empty.' };
@@ -48,6 +50,7 @@ export async function decodeWork(
     if (side !== long) {
       pipeline = pipeline.resize(side, side, { fit: 'inside', fastShrinkOnLoad: true });
     }
+    if (sharpen) pipeline = pipeline.sharpen({ sigma: sharpen, m1: 1.5, m2: 4 });
     const { data, info } = await pipeline
       .removeAlpha()
       .toColourspace('srgb')

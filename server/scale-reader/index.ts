@@ -12,6 +12,7 @@ import {
   ROW_MID_LAYOUT,
   rowViewAhead,
   rowViewsAhead,
+  SHARPEN_SIGMAS,
   squareView,
   toPlanar,
   wholeView,
@@ -711,11 +712,19 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
     const read = (photo: Rgb) => withSharedPhoto(photo, (img) => readImage(models, img));
     const reading = await read(decoded);
     if (reading.ok || reading.reason !== 'unreadable') return reading;
-    // A display found but not read gets a second look, from a larger decode.
-    const larger = await decodeWork(image, maxPixels, 'second');
-    if (!('data' in larger)) return reading;
-    const again = await read(larger);
-    return again.ok ? again : reading;
+    // A display found but not read gets a second look, from a larger decode, and then looks at
+    // the first decode sharpened.
+    const looks = [
+      () => decodeWork(image, maxPixels, 'second'),
+      ...SHARPEN_SIGMAS.map((sigma) => () => decodeWork(image, maxPixels, 'first', sigma)),
+    ];
+    for (const look of looks) {
+      const photo = await look();
+      if (!('data' in photo)) continue;
+      const again = await read(photo);
+      if (again.ok) return again;
+    }
+    return reading;
   } catch (err) {
     // A fault in the reader must not take the request down with it.
     return noReading('unreadable', `The display could not be read (${String(err)}).`);

@@ -37,6 +37,12 @@ export const WORK_MAX = 1280;
  */
 export const SHARP_SIZE = 2016;
 export const SECOND_ENLARGE = 1.5;
+/**
+ * Still not read, the photo is read at the first look's size sharpened with each of these radii
+ * (sharp's `sigma`) in turn: a defocused or shaken photo, or one shrunk a lot, gets back edges of
+ * digits and unit words that the readers could not tell apart.
+ */
+export const SHARPEN_SIGMAS = [1, 2];
 /** Side of the square the locator looks at. */
 export const LOC_SIZE = 160;
 /** Output grid step of the locator, in its input's pixels. */

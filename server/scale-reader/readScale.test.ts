@@ -178,6 +178,21 @@ describe('readScale: readings', () => {
     await readsAs('sharper-look.jpg', '34.21', 'lb');
   });
 
+  it('reads a photo neither look reads once it is sharpened', async () => {
+    const image = fixture('sharpened-look.jpg');
+    const models = await loadScaleReader();
+    const refusals: string[] = [];
+    for (const look of ['first', 'second'] as const) {
+      const work = await decodeWork(image, 50_000_000, look);
+      assert.ok('data' in work);
+      const r = await readImage(models, work);
+      refusals.push(r.ok ? `read ${r.shown}` : r.reason);
+    }
+    // The fixture is one both looks refuse; pick another if it comes to.
+    assert.deepEqual(refusals, ['unreadable', 'unreadable']);
+    await readsAs('sharpened-look.jpg', '112.1', 'g');
+  });
+
   it('reads a number the first two row readers differ on when the third reads it as one does', async () => {
     const { models, rows } = await firstBoxes('third-reader.jpg');
     const text = async (reader: typeof models.row, layout: RowLayout) =>

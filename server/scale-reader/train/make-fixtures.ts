@@ -4,8 +4,8 @@
  * whose right answer is a refusal, a larger one read only by the second look, one read only
  * when the third row reader settles what the other two read otherwise, one whose row box is
  * found a digit short, two read in a closer look around the box found (one where the row readers
- * differ in that box), one whose unit legend starts far left and one whose small legend word
- * is read only in views showing the row larger.
+ * differ in that box), one whose unit legend starts far left, one whose small legend word is
+ * read only in views showing the row larger and a defocused one read only once sharpened.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
@@ -99,6 +99,8 @@ async function main(): Promise<void> {
   await dev(1_120, 'legend-left', 'legend further left');
   // One whose small legend word's unit is sure only in views showing the short row larger.
   await dev(11_106, 'unit-enlarged', 'unit read enlarged');
+  // One (960 × 1280, defocused) that only a sharpened look reads.
+  await dev(22_723, 'sharpened-look', 'read sharpened');
   for (const [text, kind, unit] of [
     ['620', 'lcd', null],
     ['-12.5', 'led', 'g'],
