@@ -670,7 +670,11 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
 
 /** Reads the decoded photo with the loaded models. */
 export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleReading> {
-  const a = await analyse(models, img);
+  return verdict(await analyse(models, img));
+}
+
+/** The reading an analysis gives, or the refusal and its reason. */
+function verdict(a: Analysis): ScaleReading {
   // A row too faint to read, or a reading no scale shows, comes back with no confidence.
   const refused =
     a.digits < THRESHOLDS.digits ||
@@ -709,20 +713,29 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
   const decoded = await decodeWork(image, maxPixels);
   if (!('data' in decoded)) return noReading(decoded.reason, decoded.message);
   try {
-    const read = (photo: Rgb) => withSharedPhoto(photo, (img) => readImage(models, img));
-    const reading = await read(decoded);
+    const look = (photo: Rgb) => withSharedPhoto(photo, (img) => analyse(models, img));
+    const first = await look(decoded);
+    const reading = verdict(first);
     if (reading.ok || reading.reason !== 'unreadable') return reading;
-    // A display found but not read gets a second look, from a larger decode, and then looks at
-    // the first decode sharpened.
+    // A display found but not read gets a second look, from a larger decode, and then, if either
+    // look read a number at all (not "----", "Err" or a dark display), looks at the first decode
+    // sharpened.
+    let numberSeen = first.digits > 0;
     const looks = [
-      () => decodeWork(image, maxPixels, 'second'),
-      ...SHARPEN_SIGMAS.map((sigma) => () => decodeWork(image, maxPixels, 'first', sigma)),
+      { decode: () => decodeWork(image, maxPixels, 'second'), sharpened: false },
+      ...SHARPEN_SIGMAS.map((sigma) => ({
+        decode: () => decodeWork(image, maxPixels, 'first', sigma),
+        sharpened: true,
+      })),
     ];
-    for (const look of looks) {
-      const photo = await look();
+    for (const { decode, sharpened } of looks) {
+      if (sharpened && !numberSeen) break;
+      const photo = await decode();
       if (!('data' in photo)) continue;
-      const again = await read(photo);
+      const a = await look(photo);
+      const again = verdict(a);
       if (again.ok) return again;
+      numberSeen ||= a.digits > 0;
     }
     return reading;
   } catch (err) {
