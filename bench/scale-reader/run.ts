@@ -140,7 +140,19 @@ const DEV_CHECK: SetDef = {
   make: DEV.make,
 };
 
-const DEV_SETS = [DEV, DEV_1280, DEV_CHECK];
+/**
+ * Development seeds drawn once `dev-check` had in turn been read through many changes: its wrong
+ * readings, too, had come to flatter the reader.
+ */
+const DEV_FRESH: SetDef = {
+  name: 'dev-fresh',
+  title: 'development set drawn fresh',
+  first: 20_001,
+  n: 4000,
+  make: DEV.make,
+};
+
+const DEV_SETS = [DEV, DEV_1280, DEV_CHECK, DEV_FRESH];
 
 interface Args {
   only: string | null;
