@@ -1,6 +1,14 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { makeGlobal, withGlobal } from '../testing/global';
 import { WeightModal, type WeightModalProps } from './WeightModal';
+
+// The dialog's opening animation runs on timers: finish it inside act, before the test ends.
+jest.useFakeTimers();
+afterEach(() => {
+  act(() => {
+    jest.runOnlyPendingTimers();
+  });
+});
 
 function open(props: Partial<WeightModalProps> = {}) {
   const handlers = {
