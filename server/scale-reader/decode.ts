@@ -16,15 +16,13 @@ function longSide(long: number, look: Look): number {
 }
 
 /**
- * The upright photo (EXIF orientation applied) at the size of `look`, sharpened with radius
- * `sharpen` if given. The header is read first, so an image whose pixel count is over the limit is
- * refused before it is decoded.
+ * The upright photo (EXIF orientation applied) at the size of `look`. The header is read first, so
+ * an image whose pixel count is over the limit is refused before it is decoded.
  */
 export async function decodeWork(
   image: Buffer,
   maxPixels: number,
   look: Look = 'first',
-  sharpen?: number,
 ): Promise<DecodeResult> {
   if (!Buffer.isBuffer(image) || image.length === 0) {
     return { reason: 'not-an-image', message: 'The upload is empty.' };
@@ -50,7 +48,6 @@ export async function decodeWork(
     if (side !== long) {
       pipeline = pipeline.resize(side, side, { fit: 'inside', fastShrinkOnLoad: true });
     }
-    if (sharpen) pipeline = pipeline.sharpen({ sigma: sharpen, m1: 1.5, m2: 4 });
     const { data, info } = await pipeline
       .removeAlpha()
       .toColourspace('srgb')
@@ -66,4 +63,16 @@ export async function decodeWork(
   } catch {
     return { reason: 'not-an-image', message: 'The picture is damaged or incomplete.' };
   }
+}
+
+/** A decoded photo sharpened with radius `sigma` (sharp's unsharp mask, strong on edges). */
+export async function sharpened(img: Rgb, sigma: number): Promise<Rgb> {
+  const { data, info } = await sharp(img.data, {
+    raw: { width: img.width, height: img.height, channels: 3 },
+  })
+    .sharpen({ sigma, m1: 1.5, m2: 4 })
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
 }

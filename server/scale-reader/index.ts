@@ -1,6 +1,6 @@
 import * as ort from 'onnxruntime-node';
 import { allLater, thenLater, withSharedPhoto, type Later } from './bands';
-import { decodeWork } from './decode';
+import { decodeWork, sharpened } from './decode';
 import { loadScaleReader, type ScaleModels } from './model';
 import {
   closeRegion,
@@ -717,25 +717,21 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
     const first = await look(decoded);
     const reading = verdict(first);
     if (reading.ok || reading.reason !== 'unreadable') return reading;
-    // A display found but not read gets a second look, from a larger decode, and then, if either
-    // look read a number at all (not "----", "Err" or a dark display), looks at the first decode
-    // sharpened.
+    // A display found but not read gets a second look, from a larger decode.
     let numberSeen = first.digits > 0;
-    const looks = [
-      { decode: () => decodeWork(image, maxPixels, 'second'), sharpened: false },
-      ...SHARPEN_SIGMAS.map((sigma) => ({
-        decode: () => decodeWork(image, maxPixels, 'first', sigma),
-        sharpened: true,
-      })),
-    ];
-    for (const { decode, sharpened } of looks) {
-      if (sharpened && !numberSeen) break;
-      const photo = await decode();
-      if (!('data' in photo)) continue;
-      const a = await look(photo);
+    const larger = await decodeWork(image, maxPixels, 'second');
+    if ('data' in larger) {
+      const a = await look(larger);
       const again = verdict(a);
       if (again.ok) return again;
       numberSeen ||= a.digits > 0;
+    }
+    // Then, if either look read a number at all (not "----", "Err" or a dark display), looks at
+    // the first decode sharpened.
+    if (!numberSeen) return reading;
+    for (const sigma of SHARPEN_SIGMAS) {
+      const again = verdict(await look(await sharpened(decoded, sigma)));
+      if (again.ok) return again;
     }
     return reading;
   } catch (err) {
