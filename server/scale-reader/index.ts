@@ -55,6 +55,11 @@ export const THRESHOLDS = {
   wider: 0.98,
   /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
   unit: 0.95,
+  /**
+   * Below this, a unit is taken only when the photo sharpened (the first of `SHARPEN_SIGMAS`)
+   * reads a unit giving the same grams.
+   */
+  unitUnchecked: 0.995,
 };
 
 const CHARS = '0123456789.-';
@@ -668,6 +673,16 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   };
 }
 
+const UNREAD = noReading('unreadable', 'A display was found but its digits could not be read.');
+
+const gramsOf = (u: ScaleUnit | null) => (SAME_GRAMS.includes(u) ? 'g' : u);
+
+/** `f`'s result, worked out on the first call only. */
+function once<T>(f: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | null = null;
+  return () => (p ??= f());
+}
+
 /** Reads the decoded photo with the loaded models. */
 export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleReading> {
   return verdict(await analyse(models, img));
@@ -685,7 +700,7 @@ function verdict(a: Analysis): ScaleReading {
     return noReading('no-display', 'No scale display was found in the photo.');
   }
   if (refused) {
-    return noReading('unreadable', 'A display was found but its digits could not be read.');
+    return UNREAD;
   }
   // Millilitres (of water) only when sure of them by themselves; else the grams they equal.
   const unit =
@@ -714,24 +729,36 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
   if (!('data' in decoded)) return noReading(decoded.reason, decoded.message);
   try {
     const look = (photo: Rgb) => withSharedPhoto(photo, (img) => analyse(models, img));
+    const sharpenedLooks = SHARPEN_SIGMAS.map((sigma) =>
+      once(async () => look(await sharpened(decoded, sigma))),
+    );
+    // A unit not beyond doubt must be read alike in the photo sharpened, which shows a blurred
+    // unit word otherwise.
+    const checked = async (a: Analysis, r: ScaleReading): Promise<ScaleReading> =>
+      a.unitP >= THRESHOLDS.unitUnchecked ||
+      gramsOf((await sharpenedLooks[0]()).unit) === gramsOf(a.unit)
+        ? r
+        : UNREAD;
     const first = await look(decoded);
     const reading = verdict(first);
-    if (reading.ok || reading.reason !== 'unreadable') return reading;
+    if (reading.ok) return checked(first, reading);
+    if (reading.reason !== 'unreadable') return reading;
     // A display found but not read gets a second look, from a larger decode.
     let numberSeen = first.digits > 0;
     const larger = await decodeWork(image, maxPixels, 'second');
     if ('data' in larger) {
       const a = await look(larger);
       const again = verdict(a);
-      if (again.ok) return again;
+      if (again.ok) return checked(a, again);
       numberSeen ||= a.digits > 0;
     }
     // Then, if either look read a number at all (not "----", "Err" or a dark display), looks at
     // the first decode sharpened.
     if (!numberSeen) return reading;
-    for (const sigma of SHARPEN_SIGMAS) {
-      const again = verdict(await look(await sharpened(decoded, sigma)));
-      if (again.ok) return again;
+    for (const sharpenedLook of sharpenedLooks) {
+      const a = await sharpenedLook();
+      const again = verdict(a);
+      if (again.ok) return checked(a, again);
     }
     return reading;
   } catch (err) {

@@ -193,6 +193,20 @@ describe('readScale: readings', () => {
     await readsAs('sharpened-look.jpg', '112.1', 'g');
   });
 
+  it('refuses a unit not beyond doubt that the photo sharpened reads otherwise', async () => {
+    const image = fixture('unit-doubted.jpg');
+    const work = await decodeWork(image, 50_000_000);
+    assert.ok('data' in work);
+    const first = await readImage(await loadScaleReader(), work);
+    // The fixture is one whose first look alone takes kg for lb; pick another if it comes to.
+    assert.deepEqual(first.ok && { shown: first.shown, unit: first.unit }, {
+      shown: '5.78',
+      unit: 'lb',
+    });
+    const r = await readScale(image);
+    assert.equal(r.ok ? `read ${r.shown} ${r.unit}` : r.reason, 'unreadable');
+  });
+
   it('reads a number the first two row readers differ on when the third reads it as one does', async () => {
     const { models, rows } = await firstBoxes('third-reader.jpg');
     const text = async (reader: typeof models.row, layout: RowLayout) =>

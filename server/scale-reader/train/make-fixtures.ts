@@ -5,7 +5,8 @@
  * when the third row reader settles what the other two read otherwise, one whose row box is
  * found a digit short, two read in a closer look around the box found (one where the row readers
  * differ in that box), one whose unit legend starts far left, one whose small legend word is
- * read only in views showing the row larger and a defocused one read only once sharpened.
+ * read only in views showing the row larger, a defocused one read only once sharpened and one
+ * whose unit, read wrong in the first look, the photo sharpened reads otherwise.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
@@ -101,6 +102,9 @@ async function main(): Promise<void> {
   await dev(11_106, 'unit-enlarged', 'unit read enlarged');
   // One (960 × 1280, defocused) that only a sharpened look reads.
   await dev(22_723, 'sharpened-look', 'read sharpened');
+  // One whose first look takes a wrong unit, not beyond doubt, that the photo sharpened reads
+  // otherwise.
+  await dev(21_078, 'unit-doubted', 'unit doubted');
   for (const [text, kind, unit] of [
     ['620', 'lcd', null],
     ['-12.5', 'led', 'g'],
