@@ -56,8 +56,8 @@ export const THRESHOLDS = {
   /** Probability of the unit (of any unit giving the same grams) below this: unreadable. */
   unit: 0.95,
   /**
-   * Below this, a unit is taken only when the photo sharpened (the first of `SHARPEN_SIGMAS`)
-   * reads a unit giving the same grams.
+   * Below this, a unit is refused when the photo sharpened (the first of `SHARPEN_SIGMAS`) is more
+   * sure than not of a unit giving other grams.
    */
   unitUnchecked: 0.995,
 };
@@ -732,13 +732,13 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
     const sharpenedLooks = SHARPEN_SIGMAS.map((sigma) =>
       once(async () => look(await sharpened(decoded, sigma))),
     );
-    // A unit not beyond doubt must be read alike in the photo sharpened, which shows a blurred
-    // unit word otherwise.
-    const checked = async (a: Analysis, r: ScaleReading): Promise<ScaleReading> =>
-      a.unitP >= THRESHOLDS.unitUnchecked ||
-      gramsOf((await sharpenedLooks[0]()).unit) === gramsOf(a.unit)
-        ? r
-        : UNREAD;
+    // A unit not beyond doubt is refused where the photo sharpened, which shows a blurred unit
+    // word otherwise, is more sure than not of a unit of other grams.
+    const checked = async (a: Analysis, r: ScaleReading): Promise<ScaleReading> => {
+      if (a.unitP >= THRESHOLDS.unitUnchecked) return r;
+      const s = await sharpenedLooks[0]();
+      return gramsOf(s.unit) !== gramsOf(a.unit) && s.unitP >= 0.5 ? UNREAD : r;
+    };
     const first = await look(decoded);
     const reading = verdict(first);
     if (reading.ok) return checked(first, reading);
