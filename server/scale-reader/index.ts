@@ -673,7 +673,8 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   };
 }
 
-const UNREAD = noReading('unreadable', 'A display was found but its digits could not be read.');
+const unread = (): ScaleReading =>
+  noReading('unreadable', 'A display was found but its digits could not be read.');
 
 const gramsOf = (u: ScaleUnit | null) => (SAME_GRAMS.includes(u) ? 'g' : u);
 
@@ -700,7 +701,7 @@ function verdict(a: Analysis): ScaleReading {
     return noReading('no-display', 'No scale display was found in the photo.');
   }
   if (refused) {
-    return UNREAD;
+    return unread();
   }
   // Millilitres (of water) only when sure of them by themselves; else the grams they equal.
   const unit =
@@ -737,7 +738,7 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
     const checked = async (a: Analysis, r: ScaleReading): Promise<ScaleReading> => {
       if (a.unitP >= THRESHOLDS.unitUnchecked) return r;
       const s = await sharpenedLooks[0]();
-      return gramsOf(s.unit) !== gramsOf(a.unit) && s.unitP >= 0.5 ? UNREAD : r;
+      return gramsOf(s.unit) !== gramsOf(a.unit) && s.unitP >= 0.5 ? unread() : r;
     };
     const first = await look(decoded);
     const reading = verdict(first);
