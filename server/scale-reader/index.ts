@@ -275,9 +275,11 @@ async function readUnits(models: ScaleModels, views: Uint8Array[][]): Promise<nu
 /** Units whose shown number is the same number of grams. */
 const SAME_GRAMS: (ScaleUnit | null)[] = [null, 'g', 'ml'];
 
+/** One unit for each number of grams a shown number can be. */
+const gramsOf = (u: ScaleUnit | null) => (SAME_GRAMS.includes(u) ? 'g' : u);
+
 function unitConfidence(probs: number[], unit: ScaleUnit | null): number {
-  if (!SAME_GRAMS.includes(unit)) return probs[UNITS.indexOf(unit)];
-  return UNITS.reduce((sum, u, i) => (SAME_GRAMS.includes(u) ? sum + probs[i] : sum), 0);
+  return UNITS.reduce((sum, u, i) => (gramsOf(u) === gramsOf(unit) ? sum + probs[i] : sum), 0);
 }
 
 /** A row's boxes: the row box, the one reaching further left and the far one. */
@@ -675,8 +677,6 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
 
 const unread = (): ScaleReading =>
   noReading('unreadable', 'A display was found but its digits could not be read.');
-
-const gramsOf = (u: ScaleUnit | null) => (SAME_GRAMS.includes(u) ? 'g' : u);
 
 /** `f`'s result, worked out on the first call only. */
 function once<T>(f: () => Promise<T>): () => Promise<T> {

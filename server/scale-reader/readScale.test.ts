@@ -139,6 +139,12 @@ describe('readScale: readings', () => {
     const r = await read(file);
     assert.deepEqual(r.ok && { shown: r.shown, unit: r.unit }, { shown, unit });
   };
+  /** How one look alone, without those after it, reads a fixture. */
+  const oneLook = async (file: string, look: 'first' | 'second' = 'first') => {
+    const work = await decodeWork(fixture(file), 50_000_000, look);
+    assert.ok('data' in work);
+    return readImage(await loadScaleReader(), work);
+  };
   /**
    * A fixture decoded for its first look, and how a row reader reads the boxes of the row found in
    * it (`readBoxes`).
@@ -169,23 +175,16 @@ describe('readScale: readings', () => {
   }
 
   it('reads a photo the first look cannot read in a second look, from a larger decode', async () => {
-    const image = fixture('sharper-look.jpg');
-    const work = await decodeWork(image, 50_000_000);
-    assert.ok('data' in work);
-    const first = await readImage(await loadScaleReader(), work);
+    const first = await oneLook('sharper-look.jpg');
     // The fixture is one the first look does not read; pick another if it comes to.
     assert.equal(first.ok ? `read ${first.shown}` : first.reason, 'unreadable');
     await readsAs('sharper-look.jpg', '34.21', 'lb');
   });
 
   it('reads a photo neither look reads once it is sharpened', async () => {
-    const image = fixture('sharpened-look.jpg');
-    const models = await loadScaleReader();
     const refusals: string[] = [];
     for (const look of ['first', 'second'] as const) {
-      const work = await decodeWork(image, 50_000_000, look);
-      assert.ok('data' in work);
-      const r = await readImage(models, work);
+      const r = await oneLook('sharpened-look.jpg', look);
       refusals.push(r.ok ? `read ${r.shown}` : r.reason);
     }
     // The fixture is one both looks refuse; pick another if it comes to.
@@ -194,16 +193,13 @@ describe('readScale: readings', () => {
   });
 
   it('refuses a unit not beyond doubt that the photo sharpened reads otherwise', async () => {
-    const image = fixture('unit-doubted.jpg');
-    const work = await decodeWork(image, 50_000_000);
-    assert.ok('data' in work);
-    const first = await readImage(await loadScaleReader(), work);
+    const first = await oneLook('unit-doubted.jpg');
     // The fixture is one whose first look alone takes kg for lb; pick another if it comes to.
     assert.deepEqual(first.ok && { shown: first.shown, unit: first.unit }, {
       shown: '5.78',
       unit: 'lb',
     });
-    const r = await readScale(image);
+    const r = await readScale(fixture('unit-doubted.jpg'));
     assert.equal(r.ok ? `read ${r.shown} ${r.unit}` : r.reason, 'unreadable');
   });
 
