@@ -3,10 +3,12 @@ import { allLater, thenLater, withSharedPhoto, type Later } from './bands';
 import { decodeWork, sharpened } from './decode';
 import { loadScaleReader, type ScaleModels } from './model';
 import {
+  centre,
   closeRegion,
   LOC_GRID,
   LOC_SIZE,
   LOC_STRIDE,
+  PIECE_SIZE,
   ROW_CLOSE_LAYOUT,
   ROW_LAYOUT,
   ROW_MID_LAYOUT,
@@ -14,6 +16,7 @@ import {
   rowViewsAhead,
   SHARPEN_SIGMAS,
   squareView,
+  tileViews,
   toPlanar,
   wholeView,
   widened,
@@ -117,8 +120,22 @@ interface Found {
   quad: Point[];
 }
 
-/** Runs the locator on square views; per view its strongest row, in photo pixels. */
-async function locate(models: ScaleModels, views: SquareView[]): Promise<Found[]> {
+type Region = ReturnType<typeof closeRegion>;
+
+const within = (quad: readonly Point[], r: Region): boolean => {
+  const [x, y] = centre(quad);
+  return Math.max(Math.abs(x - r.cx), Math.abs(y - r.cy)) <= r.side / 2;
+};
+
+/**
+ * Runs the locator on square views; per view its strongest row, in photo pixels, leaving out rows
+ * within `away`.
+ */
+async function locate(
+  models: ScaleModels,
+  views: SquareView[],
+  away: Region | null = null,
+): Promise<Found[]> {
   const n = LOC_SIZE * LOC_SIZE * 3;
   const input = new Float32Array(n * views.length);
   views.forEach((v, i) => toPlanar(v.pixels, LOC_SIZE, LOC_SIZE, false, input, i * n));
@@ -129,19 +146,24 @@ async function locate(models: ScaleModels, views: SquareView[]): Promise<Found[]
   const cells = LOC_GRID * LOC_GRID;
   return views.map((v, i) => {
     const base = i * 9 * cells;
-    let best = 0;
-    for (let c = 1; c < cells; c++) if (grid[base + c] > grid[base + best]) best = c;
-    const gy = Math.floor(best / LOC_GRID);
-    const gx = best % LOC_GRID;
-    const cx = (gx + 0.5) * LOC_STRIDE;
-    const cy = (gy + 0.5) * LOC_STRIDE;
-    const quad: Point[] = [];
-    for (let k = 0; k < 4; k++) {
-      const x = cx + grid[base + (1 + 2 * k) * cells + best] * OFFSET_SCALE;
-      const y = cy + grid[base + (2 + 2 * k) * cells + best] * OFFSET_SCALE;
-      quad.push([x * v.scale + v.x0, y * v.scale + v.y0]);
+    const quadAt = (cell: number): Point[] => {
+      const cx = ((cell % LOC_GRID) + 0.5) * LOC_STRIDE;
+      const cy = (Math.floor(cell / LOC_GRID) + 0.5) * LOC_STRIDE;
+      const quad: Point[] = [];
+      for (let k = 0; k < 4; k++) {
+        const x = cx + grid[base + (1 + 2 * k) * cells + cell] * OFFSET_SCALE;
+        const y = cy + grid[base + (2 + 2 * k) * cells + cell] * OFFSET_SCALE;
+        quad.push([x * v.scale + v.x0, y * v.scale + v.y0]);
+      }
+      return quad;
+    };
+    let best: Found = { heat: -Infinity, quad: quadAt(0) };
+    for (let c = 0; c < cells; c++) {
+      if (grid[base + c] <= best.heat) continue;
+      const quad = quadAt(c);
+      if (!away || !within(quad, away)) best = { heat: grid[base + c], quad };
     }
-    return { heat: grid[base + best], quad };
+    return best;
   });
 }
 
@@ -452,6 +474,8 @@ export function sidedWith(first: JoinedRow, close: JoinedRow, third: JoinedRow):
 export interface Analysis {
   /** Locator heat of the row found (0 to 1). */
   heat: number;
+  /** The row is not the locator's strongest in the whole photo (`rowElsewhere`). */
+  runnerUp: boolean;
   text: string;
   unit: ScaleUnit | null;
   /**
@@ -475,6 +499,8 @@ export interface Analysis {
 /** The digit row found: the first look's corners and, when it saw the row, the closer look's. */
 export interface FoundRow {
   heat: number;
+  /** Not the locator's strongest row in the whole photo (`rowElsewhere`). */
+  runnerUp: boolean;
   first: Point[];
   close: Point[] | null;
 }
@@ -507,14 +533,45 @@ async function readJoined(
   return joinRows(best, wider, far);
 }
 
+/** The row the locator finds in the whole photo. */
 export async function findRow(models: ScaleModels, img: Rgb): Promise<FoundRow> {
-  const [first] = await locate(models, [wholeView(img)]);
-  if (first.heat < THRESHOLDS.faint) return { heat: first.heat, first: first.quad, close: null };
-  // A second, closer look at the row found refines its corners.
-  return { heat: first.heat, first: first.quad, close: await rowAround(models, img, first.quad) };
+  const [whole] = await locate(models, [wholeView(img)]);
+  return closerLook(models, img, whole, false);
 }
 
-const NOTHING: Omit<Analysis, 'heat'> = {
+async function closerLook(
+  models: ScaleModels,
+  img: Rgb,
+  found: Found,
+  runnerUp: boolean,
+): Promise<FoundRow> {
+  const row = { heat: found.heat, first: found.quad, runnerUp };
+  if (found.heat < THRESHOLDS.faint) return { ...row, close: null };
+  // A second, closer look at the row found refines its corners.
+  return { ...row, close: await rowAround(models, img, found.quad) };
+}
+
+/**
+ * The strongest row the locator finds away from the row found first (if it found one to read):
+ * in the whole view, as a receipt or a label can outshine the display, or in overlapping pieces
+ * of the photo (`tileViews`), as the locator misses some rows in the whole view that it finds in
+ * a view showing them larger. Null where there is none.
+ */
+async function rowElsewhere(
+  models: ScaleModels,
+  img: Rgb,
+  first: FoundRow,
+): Promise<FoundRow | null> {
+  const seen = first.heat >= THRESHOLDS.faint ? closeRegion(first.close ?? first.first) : null;
+  const views = [wholeView(img), ...tileViews(img, PIECE_SIZE)];
+  let best: Found | null = null;
+  for (const t of await locate(models, views, seen)) {
+    if (t.heat >= THRESHOLDS.locate && t.heat > (best?.heat ?? 0)) best = t;
+  }
+  return best && closerLook(models, img, best, true);
+}
+
+const NOTHING: Omit<Analysis, 'heat' | 'runnerUp'> = {
   text: '',
   unit: null,
   confidence: 0,
@@ -567,9 +624,23 @@ async function readAround(
   };
 }
 
+/**
+ * Reads the row the locator finds in the whole photo; where that gives no reading, the strongest
+ * row found away from it (`rowElsewhere`), if that gives one.
+ */
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
   const found = await findRow(models, img);
-  if (found.heat < THRESHOLDS.faint) return { heat: found.heat, ...NOTHING };
+  const a = await analyseRow(models, img, found);
+  if (!refused(a)) return a;
+  const piece = await rowElsewhere(models, img, found);
+  if (!piece) return a;
+  const b = await analyseRow(models, img, piece);
+  return refused(b) ? a : b;
+}
+
+async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promise<Analysis> {
+  const where = { heat: found.heat, runnerUp: found.runnerUp };
+  if (found.heat < THRESHOLDS.faint) return { ...where, ...NOTHING };
   // The closer reader's and the unit readers' views of a row's boxes are cut by idle helpers
   // while the first reader reads.
   const ahead = (boxes: Point[][]) => ({
@@ -612,7 +683,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     }
   }
   // Not a number: there is no unit to read.
-  if (digitConfidence(best) === 0) return { heat: found.heat, ...NOTHING, text: best.text };
+  if (digitConfidence(best) === 0) return { ...where, ...NOTHING, text: best.text };
   if (moved) {
     later.close.drop();
     later.units.drop();
@@ -642,7 +713,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
   }
   const { text, digits, wider: widerDigits } = both;
   // The readers disagree: refused before the unit is read.
-  if (digits === 0) return { heat: found.heat, ...NOTHING, text };
+  if (digits === 0) return { ...where, ...NOTHING, text };
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
   const [first] = await readUnits(models, later.units.take());
@@ -664,7 +735,7 @@ export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> 
     ));
   }
   return {
-    heat: found.heat,
+    ...where,
     text,
     unit,
     confidence: plausibleShown(text, unit) ? Math.min(digits, widerDigits) * p : 0,
@@ -689,20 +760,27 @@ export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleRea
   return verdict(await analyse(models, img));
 }
 
-/** The reading an analysis gives, or the refusal and its reason. */
-function verdict(a: Analysis): ScaleReading {
+/** No reading is given for the analysis. */
+export function refused(a: Analysis): boolean {
+  // A runner-up row counts as a display only with a unit read plainly by itself: figures printed
+  // on paper nearby (a receipt, a price tag) have none.
+  const unitPlain = a.unit !== null && a.unitProbs[UNITS.indexOf(a.unit)] >= THRESHOLDS.unit;
   // A row too faint to read, or a reading no scale shows, comes back with no confidence.
-  const refused =
+  return (
     a.digits < THRESHOLDS.digits ||
     a.wider < THRESHOLDS.wider ||
     a.unitP < THRESHOLDS.unit ||
-    a.confidence === 0;
-  if (refused && a.heat < THRESHOLDS.locate) {
+    a.confidence === 0 ||
+    (a.runnerUp && !unitPlain)
+  );
+}
+
+/** The reading an analysis gives, or the refusal and its reason. */
+function verdict(a: Analysis): ScaleReading {
+  if (refused(a) && a.heat < THRESHOLDS.locate) {
     return noReading('no-display', 'No scale display was found in the photo.');
   }
-  if (refused) {
-    return unread();
-  }
+  if (refused(a)) return unread();
   // Millilitres (of water) only when sure of them by themselves; else the grams they equal.
   const unit =
     a.unit && (a.unit !== 'ml' || a.unitProbs[UNITS.indexOf('ml')] >= THRESHOLDS.unit)

@@ -4,6 +4,7 @@ import { bandStats, closeBands, prepareBands, withSharedPhoto } from './bands';
 import {
   halved,
   homography,
+  LOC_SIZE,
   mapPoint,
   ROW_LAYOUT,
   rowView,
@@ -11,6 +12,7 @@ import {
   rowViews,
   rowViewsAhead,
   scaledView,
+  tileViews,
   toPlanar,
   UNIT_LAYOUT,
   UNIT_WIDE_LAYOUT,
@@ -42,6 +44,35 @@ describe('scaledView', () => {
       // Equal but for the last bit of rounding.
       assert.equal(a.length, b.length);
       assert.ok(a.every((v, i) => Math.abs(v - b[i]) <= 1));
+    });
+  }
+});
+
+describe('tileViews', () => {
+  for (const [width, height, count] of [
+    [960, 1280, 6],
+    [1280, 960, 6],
+    [1000, 1000, 9],
+    [1000, 400, 3],
+  ]) {
+    it(`sees all of a ${width} × ${height} photo in ${count} views of half its longer side`, () => {
+      const views = tileViews(noise(width, height), 0.5);
+      assert.equal(views.length, count);
+      // Each point is a quarter of a side inside some view, but at the photo's own edges.
+      const inside = (p: number, p0: number, side: number, length: number) =>
+        Math.max(p0, 0) <= p &&
+        p <= Math.min(p0 + side, length) &&
+        (p - p0 >= side / 4 || p0 <= 0) &&
+        (p0 + side - p >= side / 4 || p0 + side >= length);
+      for (let y = 0; y <= height; y += 10) {
+        for (let x = 0; x <= width; x += 10) {
+          const seen = views.some((v) => {
+            const side = v.scale * LOC_SIZE;
+            return inside(x, v.x0, side, width) && inside(y, v.y0, side, height);
+          });
+          assert.ok(seen, `(${x}, ${y}) unseen`);
+        }
+      }
     });
   }
 });

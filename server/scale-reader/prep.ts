@@ -45,6 +45,8 @@ export const SECOND_ENLARGE = 1.5;
 export const SHARPEN_SIGMAS = [1, 2];
 /** Side of the square the locator looks at. */
 export const LOC_SIZE = 160;
+/** Side of the pieces the locator looks at where it finds no row in the whole photo. */
+export const PIECE_SIZE = 0.5;
 /** Output grid step of the locator, in its input's pixels. */
 export const LOC_STRIDE = 8;
 export const LOC_GRID = LOC_SIZE / LOC_STRIDE;
@@ -335,10 +337,27 @@ export function wholeView(src: Rgb): SquareView {
   return squareView(src, src.width / 2, src.height / 2, side);
 }
 
+/** Overlapping square views of side `k` times the photo's longer side, half a side apart. */
+export function tileViews(src: Rgb, k: number): SquareView[] {
+  const side = Math.max(src.width, src.height) * k;
+  const centres = (length: number): number[] => {
+    const n = Math.max(1, Math.ceil((length - side) / (side / 2)) + 1);
+    const step = n > 1 ? (length - side) / (n - 1) : 0;
+    return Array.from({ length: n }, (_, i) => (n > 1 ? side / 2 + i * step : length / 2));
+  };
+  return centres(src.height).flatMap((cy) =>
+    centres(src.width).map((cx) => squareView(src, cx, cy, side)),
+  );
+}
+
+export const centre = (quad: readonly Point[]): Point => [
+  quad.reduce((s, p) => s + p[0], 0) / quad.length,
+  quad.reduce((s, p) => s + p[1], 0) / quad.length,
+];
+
 /** Region for the second, closer look at a row found in the first. */
 export function closeRegion(quad: readonly Point[]): { cx: number; cy: number; side: number } {
-  const cx = quad.reduce((s, p) => s + p[0], 0) / 4;
-  const cy = quad.reduce((s, p) => s + p[1], 0) / 4;
+  const [cx, cy] = centre(quad);
   const { width, height } = rowSize(quad);
   return { cx, cy, side: Math.max(width * 1.9, height * 5) };
 }

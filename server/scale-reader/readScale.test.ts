@@ -20,8 +20,11 @@ import {
   readRows,
   readScale,
   shiftedLeft,
+  refused,
   sidedWith,
+  THRESHOLDS,
   unitInTwo,
+  type Analysis,
   type RowRead,
 } from './index';
 import { decodeWork } from './decode';
@@ -201,6 +204,22 @@ describe('readScale: readings', () => {
     });
     const r = await readScale(fixture('unit-doubted.jpg'));
     assert.equal(r.ok ? `read ${r.shown} ${r.unit}` : r.reason, 'unreadable');
+  });
+
+  it('reads a display the locator misses in the whole photo, in a piece of it', async () => {
+    const work = await decodeWork(fixture('found-in-piece.jpg'), 50_000_000);
+    assert.ok('data' in work);
+    const found = await findRow(await loadScaleReader(), work);
+    // The fixture is one whose whole view shows no row; pick another if it comes to.
+    assert.ok(found.heat < THRESHOLDS.faint, `heat ${found.heat}`);
+    await readsAs('found-in-piece.jpg', '0', 'g');
+  });
+
+  it('reads a display a receipt outshines, at the strongest row away from the receipt', async () => {
+    const { models, rows } = await firstBoxes('outshone.jpg');
+    // The fixture is one whose strongest row is a line of the receipt; pick another if it comes to.
+    assert.doesNotMatch((await rows(models.row, ROW_LAYOUT))[0].text, /2\.?62/);
+    await readsAs('outshone.jpg', '2.62', 'kg');
   });
 
   it('reads a number the first two row readers differ on when the third reads it as one does', async () => {
@@ -433,6 +452,38 @@ describe('unitInTwo', () => {
     const r = unitInTwo([d({ 5: 0.999, 3: 0.001 }), d({ 5: 0.5, 3: 0.5 }), d({ 5: 0.4, 3: 0.6 })]);
     assert.ok(r.p <= 0.6);
   });
+});
+
+describe('refused', () => {
+  // Classes: none, g, kg, oz, lb, ml, floz.
+  const sure: Analysis = {
+    heat: 0.9,
+    runnerUp: false,
+    text: '942',
+    unit: 'g',
+    confidence: 1,
+    digits: 1,
+    wider: 1,
+    unitP: 0.99,
+    unitProbs: [0.14, 0.68, 0, 0.01, 0, 0.16, 0],
+  };
+  const plain = [0, 0.99, 0, 0.01, 0, 0, 0];
+  const cases: [string, Partial<Analysis>, boolean][] = [
+    ['grams from the units alike, in the strongest row', {}, false],
+    ['grams only from the units alike, in a runner-up row', { runnerUp: true }, true],
+    ['grams read plainly, in a runner-up row', { runnerUp: true, unitProbs: plain }, false],
+    [
+      'no unit, in a runner-up row',
+      { runnerUp: true, unit: null, unitProbs: [0.99, 0, 0, 0, 0, 0.01, 0] },
+      true,
+    ],
+    ['digits unsure', { digits: 0.98 }, true],
+    ['a reading no scale shows', { confidence: 0 }, true],
+  ];
+  for (const [name, change, expected] of cases) {
+    it(`${expected ? 'refuses' : 'takes'} ${name}`, () =>
+      assert.equal(refused({ ...sure, ...change }), expected));
+  }
 });
 
 describe('givenShown', () => {

@@ -5,8 +5,9 @@
  * when the third row reader settles what the other two read otherwise, one whose row box is
  * found a digit short, two read in a closer look around the box found (one where the row readers
  * differ in that box), one whose unit legend starts far left, one whose small legend word is
- * read only in views showing the row larger, a defocused one read only once sharpened and one
- * whose unit, read wrong in the first look, the photo sharpened reads otherwise.
+ * read only in views showing the row larger, a defocused one read only once sharpened, one
+ * whose unit, read wrong in the first look, the photo sharpened reads otherwise, one whose display
+ * is found only in a piece of the photo and one whose receipt outshines the display.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
@@ -105,6 +106,10 @@ async function main(): Promise<void> {
   // One whose first look takes a wrong unit, not beyond doubt, that the photo sharpened reads
   // otherwise.
   await dev(21_078, 'unit-doubted', 'unit doubted');
+  // One close up whose display the locator misses in the whole photo and finds in a piece of it.
+  await dev(22_280, 'found-in-piece', 'found in a piece');
+  // One whose receipt outshines its small display to the locator.
+  await dev(12_322, 'outshone', 'outshone by a receipt');
   for (const [text, kind, unit] of [
     ['620', 'lcd', null],
     ['-12.5', 'led', 'g'],
