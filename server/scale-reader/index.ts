@@ -52,6 +52,11 @@ export const THRESHOLDS = {
    * backlit displays), and a refusal there says that no display was found, as most are none.
    */
   faint: 0.1,
+  /**
+   * Heat below this, or a runner-up row (`rowElsewhere`): the row counts as a display only with its
+   * unit, or the lack of one, read plainly by itself.
+   */
+  plainUnit: 0.5,
   /** Probability of the digits read (times "this is a number") below this: unreadable. */
   digits: 0.99,
   /** The same for the view reaching further left (which must read the same digits). */
@@ -762,16 +767,18 @@ export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleRea
 
 /** No reading is given for the analysis. */
 export function refused(a: Analysis): boolean {
-  // A runner-up row counts as a display only with a unit read plainly by itself: figures printed
-  // on paper nearby (a receipt, a price tag) have none.
-  const unitPlain = a.unit !== null && a.unitProbs[UNITS.indexOf(a.unit)] >= THRESHOLDS.unit;
+  // A row the locator doubts counts as a display only with its unit, or the lack of one, read
+  // plainly by itself: on the figures of a receipt or a price tag nearby, the unit readers spread
+  // their answer over the units giving the same grams.
+  const doubted = a.runnerUp || a.heat < THRESHOLDS.plainUnit;
+  const unitPlain = a.unitProbs[UNITS.indexOf(a.unit)] >= THRESHOLDS.unit;
   // A row too faint to read, or a reading no scale shows, comes back with no confidence.
   return (
     a.digits < THRESHOLDS.digits ||
     a.wider < THRESHOLDS.wider ||
     a.unitP < THRESHOLDS.unit ||
     a.confidence === 0 ||
-    (a.runnerUp && !unitPlain)
+    (doubted && !unitPlain)
   );
 }
 

@@ -472,9 +472,16 @@ describe('refused', () => {
     ['grams from the units alike, in the strongest row', {}, false],
     ['grams only from the units alike, in a runner-up row', { runnerUp: true }, true],
     ['grams read plainly, in a runner-up row', { runnerUp: true, unitProbs: plain }, false],
+    ['grams only from the units alike, in a row found weakly', { heat: 0.4 }, true],
+    ['grams read plainly, in a row found weakly', { heat: 0.4, unitProbs: plain }, false],
     [
-      'no unit, in a runner-up row',
+      'no unit read plainly, in a runner-up row',
       { runnerUp: true, unit: null, unitProbs: [0.99, 0, 0, 0, 0, 0.01, 0] },
+      false,
+    ],
+    [
+      'no unit read, but not plainly, in a runner-up row',
+      { runnerUp: true, unit: null, unitProbs: [0.66, 0.1, 0, 0, 0, 0.24, 0] },
       true,
     ],
     ['digits unsure', { digits: 0.98 }, true],
