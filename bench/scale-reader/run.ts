@@ -152,7 +152,16 @@ const DEV_FRESH: SetDef = {
   make: DEV.make,
 };
 
-const DEV_SETS = [DEV, DEV_1280, DEV_CHECK, DEV_FRESH];
+/** Development photos without a number only, for the made-up numbers a change may open. */
+const DEV_NEGATIVES: SetDef = {
+  name: 'dev-neg',
+  title: 'development photos without a number',
+  first: 30_001,
+  n: 3000,
+  make: wide((s) => randomWideCase(s, { renderers: TRAIN_RENDERERS, negatives: 1 }), null),
+};
+
+const DEV_SETS = [DEV, DEV_1280, DEV_CHECK, DEV_FRESH, DEV_NEGATIVES];
 
 interface Args {
   only: string | null;
