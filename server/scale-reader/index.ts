@@ -538,9 +538,13 @@ async function readJoined(
   return joinRows(best, wider, far);
 }
 
-/** The row the locator finds in the whole photo. */
-export async function findRow(models: ScaleModels, img: Rgb): Promise<FoundRow> {
-  const [whole] = await locate(models, [wholeView(img)]);
+/** The row the locator finds in the whole photo (`view`). */
+export async function findRow(
+  models: ScaleModels,
+  img: Rgb,
+  view: SquareView = wholeView(img),
+): Promise<FoundRow> {
+  const [whole] = await locate(models, [view]);
   return closerLook(models, img, whole, false);
 }
 
@@ -565,10 +569,11 @@ async function closerLook(
 async function rowElsewhere(
   models: ScaleModels,
   img: Rgb,
+  whole: SquareView,
   first: FoundRow,
 ): Promise<FoundRow | null> {
   const seen = first.heat >= THRESHOLDS.faint ? closeRegion(first.close ?? first.first) : null;
-  const views = [wholeView(img), ...tileViews(img, PIECE_SIZE)];
+  const views = [whole, ...tileViews(img, PIECE_SIZE)];
   let best: Found | null = null;
   for (const t of await locate(models, views, seen)) {
     if (t.heat >= THRESHOLDS.locate && t.heat > (best?.heat ?? 0)) best = t;
@@ -634,12 +639,13 @@ async function readAround(
  * row found away from it (`rowElsewhere`), if that gives one.
  */
 export async function analyse(models: ScaleModels, img: Rgb): Promise<Analysis> {
-  const found = await findRow(models, img);
+  const whole = wholeView(img);
+  const found = await findRow(models, img, whole);
   const a = await analyseRow(models, img, found);
   if (!refused(a)) return a;
-  const piece = await rowElsewhere(models, img, found);
-  if (!piece) return a;
-  const b = await analyseRow(models, img, piece);
+  const other = await rowElsewhere(models, img, whole, found);
+  if (!other) return a;
+  const b = await analyseRow(models, img, other);
   return refused(b) ? a : b;
 }
 
@@ -784,10 +790,11 @@ export function refused(a: Analysis): boolean {
 
 /** The reading an analysis gives, or the refusal and its reason. */
 function verdict(a: Analysis): ScaleReading {
-  if (refused(a) && a.heat < THRESHOLDS.locate) {
-    return noReading('no-display', 'No scale display was found in the photo.');
+  if (refused(a)) {
+    return a.heat < THRESHOLDS.locate
+      ? noReading('no-display', 'No scale display was found in the photo.')
+      : unread();
   }
-  if (refused(a)) return unread();
   // Millilitres (of water) only when sure of them by themselves; else the grams they equal.
   const unit =
     a.unit && (a.unit !== 'ml' || a.unitProbs[UNITS.indexOf('ml')] >= THRESHOLDS.unit)

@@ -45,7 +45,10 @@ export const SECOND_ENLARGE = 1.5;
 export const SHARPEN_SIGMAS = [1, 2];
 /** Side of the square the locator looks at. */
 export const LOC_SIZE = 160;
-/** Side of the pieces the locator looks at where it finds no row in the whole photo. */
+/**
+ * Side of the pieces of a photo the locator looks at for another row, where the row it found first
+ * gives no reading, as a share of the photo's longer side.
+ */
 export const PIECE_SIZE = 0.5;
 /** Output grid step of the locator, in its input's pixels. */
 export const LOC_STRIDE = 8;
