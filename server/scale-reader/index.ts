@@ -771,20 +771,23 @@ export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleRea
   return verdict(await analyse(models, img));
 }
 
+/** The unit readers are sure of `unit` (null: none shown) by itself, not with units alike. */
+const plainly = (a: Analysis, unit: ScaleUnit | null): boolean =>
+  a.unitProbs[UNITS.indexOf(unit)] >= THRESHOLDS.unit;
+
 /** No reading is given for the analysis. */
 export function refused(a: Analysis): boolean {
   // A row the locator doubts counts as a display only with its unit, or the lack of one, read
   // plainly by itself: on the figures of a receipt or a price tag nearby, the unit readers spread
   // their answer over the units giving the same grams.
   const doubted = a.runnerUp || a.heat < THRESHOLDS.plainUnit;
-  const unitPlain = a.unitProbs[UNITS.indexOf(a.unit)] >= THRESHOLDS.unit;
   // A row too faint to read, or a reading no scale shows, comes back with no confidence.
   return (
     a.digits < THRESHOLDS.digits ||
     a.wider < THRESHOLDS.wider ||
     a.unitP < THRESHOLDS.unit ||
     a.confidence === 0 ||
-    (doubted && !unitPlain)
+    (doubted && !plainly(a, a.unit))
   );
 }
 
@@ -796,10 +799,7 @@ function verdict(a: Analysis): ScaleReading {
       : unread();
   }
   // Millilitres (of water) only when sure of them by themselves; else the grams they equal.
-  const unit =
-    a.unit && (a.unit !== 'ml' || a.unitProbs[UNITS.indexOf('ml')] >= THRESHOLDS.unit)
-      ? a.unit
-      : 'g';
+  const unit = a.unit && (a.unit !== 'ml' || plainly(a, 'ml')) ? a.unit : 'g';
   return {
     ok: true,
     value: toGramsValue(Number(a.text), unit),
