@@ -25,7 +25,13 @@ import {
   type RowLayout,
   type SquareView,
 } from './prep';
-import { toGramsValue, type NoReadingReason, type ScaleReading, type ScaleUnit } from './types';
+import {
+  GRAMS_PER,
+  toGramsValue,
+  type NoReadingReason,
+  type ScaleReading,
+  type ScaleUnit,
+} from './types';
 
 export type { NoReadingReason, ScaleReading, ScaleUnit } from './types';
 export { loadScaleReader, DEFAULT_MODEL_DIR } from './model';
@@ -109,11 +115,20 @@ const SHOWN_DECIMALS: Record<ScaleUnit, readonly [number, number]> = {
   floz: [1, 2],
 };
 
+/**
+ * More than a kitchen or bench scale weighs, and far more than any bottle: a number over it in a
+ * unit is that unit misread (a "175" read as kg on a gram scale).
+ */
+const HEAVIEST_GRAMS = 40_000;
+
+const weighable = (text: string, unit: ScaleUnit): boolean =>
+  Math.abs(Number(text)) * GRAMS_PER[unit] <= HEAVIEST_GRAMS;
+
 export function plausibleShown(text: string, unit: ScaleUnit | null): boolean {
   if (!unit) return true;
   const decimals = text.includes('.') ? text.length - text.indexOf('.') - 1 : 0;
   const [min, max] = SHOWN_DECIMALS[unit];
-  return decimals >= min && decimals <= max;
+  return decimals >= min && decimals <= max && weighable(text, unit);
 }
 
 function noReading(reason: NoReadingReason, message: string): ScaleReading {
@@ -378,14 +393,16 @@ export function unitInTwo(dists: number[][]): {
 const SHOWN_MASS = 0.75;
 
 /**
- * The unit readers' distribution given a number with decimals: units whose scales never show that
- * many are left out (no gram scale shows "7.946"), as long as the units that can keep most of the
- * mass. A whole number narrows nothing: it is as often a decimal point missed ("1069" for a
- * "106.9" oz) as a unit misread, and the readers' doubt is what refuses it.
+ * The unit readers' distribution given the number shown: units whose scales never show it are left
+ * out (no gram scale shows "7.946", no kitchen scale "175" kg), as long as the units that can keep
+ * most of the mass. A whole number is narrowed only by weight, not by decimals: a whole number in
+ * ounces is as often a decimal point missed ("1069" for a "106.9" oz) as a unit misread, and the
+ * readers' doubt is what refuses it.
  */
 export function givenShown(probs: number[], text: string): number[] {
-  if (!text.includes('.')) return probs;
-  const kept = probs.map((p, i) => (plausibleShown(text, UNITS[i]) ? p : 0));
+  const shows = (unit: ScaleUnit | null): boolean =>
+    text.includes('.') ? plausibleShown(text, unit) : !unit || weighable(text, unit);
+  const kept = probs.map((p, i) => (shows(UNITS[i]) ? p : 0));
   const mass = kept.reduce((a, b) => a + b, 0);
   return mass >= SHOWN_MASS && mass < 1 ? kept.map((p) => p / mass) : probs;
 }
@@ -499,6 +516,8 @@ export interface Analysis {
   unitP: number;
   /** Per class; after a second look, each class's second highest over the boxes. */
   unitProbs: number[];
+  /** The same before the number shown rules units out (`givenShown`). */
+  readersProbs: number[];
 }
 
 /** The digit row found: the first look's corners and, when it saw the row, the closer look's. */
@@ -589,6 +608,7 @@ const NOTHING: Omit<Analysis, 'heat' | 'runnerUp'> = {
   wider: 0,
   unitP: 0,
   unitProbs: [],
+  readersProbs: [],
 };
 
 /**
@@ -728,7 +748,8 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
   const [first] = await readUnits(models, later.units.take());
-  let probs = givenShown(geometricMean(first), text);
+  let readersProbs = geometricMean(first);
+  let probs = givenShown(readersProbs, text);
   let { unit, p } = unitOf(probs);
   // Unsure of the unit but sure of the digits: the readers look again through taller and
   // shorter boxes, as the corners found are often off by a fraction of the row's height, which
@@ -741,9 +762,9 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
       ...UNIT_SHIFT_TRIES.map((k) => shiftedLeft(quads[0], k)),
     ];
     const more = await readUnits(models, cutUnits(models, img, boxes).take());
-    ({ unit, p, probs } = unitInTwo(
-      [first, ...more].map((d) => givenShown(geometricMean(d), text)),
-    ));
+    const dists = [first, ...more].map(geometricMean);
+    ({ unit, p, probs } = unitInTwo(dists.map((d) => givenShown(d, text))));
+    readersProbs = unitInTwo(dists).probs;
   }
   return {
     ...where,
@@ -754,6 +775,7 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
     wider: widerDigits,
     unitP: p,
     unitProbs: probs,
+    readersProbs,
   };
 }
 
@@ -772,14 +794,15 @@ export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleRea
 }
 
 /** The unit readers are sure of `unit` (null: none shown) by itself, not with units alike. */
-const plainly = (a: Analysis, unit: ScaleUnit | null): boolean =>
-  a.unitProbs[UNITS.indexOf(unit)] >= THRESHOLDS.unit;
+const plainly = (probs: number[], unit: ScaleUnit | null): boolean =>
+  probs[UNITS.indexOf(unit)] >= THRESHOLDS.unit;
 
 /** No reading is given for the analysis. */
 export function refused(a: Analysis): boolean {
   // A row the locator doubts counts as a display only with its unit, or the lack of one, read
   // plainly by itself: on the figures of a receipt or a price tag nearby, the unit readers spread
-  // their answer over the units giving the same grams.
+  // their answer over the units giving the same grams. The readers' own answer counts: ruling out
+  // the units that cannot show the number would leave the others plainer than read.
   const doubted = a.runnerUp || a.heat < THRESHOLDS.plainUnit;
   // A row too faint to read, or a reading no scale shows, comes back with no confidence.
   return (
@@ -787,7 +810,7 @@ export function refused(a: Analysis): boolean {
     a.wider < THRESHOLDS.wider ||
     a.unitP < THRESHOLDS.unit ||
     a.confidence === 0 ||
-    (doubted && !plainly(a, a.unit))
+    (doubted && !plainly(a.readersProbs, a.unit))
   );
 }
 
@@ -799,7 +822,7 @@ function verdict(a: Analysis): ScaleReading {
       : unread();
   }
   // Millilitres (of water) only when sure of them by themselves; else the grams they equal.
-  const unit = a.unit && (a.unit !== 'ml' || plainly(a, 'ml')) ? a.unit : 'g';
+  const unit = a.unit && (a.unit !== 'ml' || plainly(a.unitProbs, 'ml')) ? a.unit : 'g';
   return {
     ok: true,
     value: toGramsValue(Number(a.text), unit),

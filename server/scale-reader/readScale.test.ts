@@ -466,22 +466,28 @@ describe('refused', () => {
     wider: 1,
     unitP: 0.99,
     unitProbs: [0.14, 0.68, 0, 0.01, 0, 0.16, 0],
+    readersProbs: [0.14, 0.68, 0, 0.01, 0, 0.16, 0],
   };
   const plain = [0, 0.99, 0, 0.01, 0, 0, 0];
   const cases: [string, Partial<Analysis>, boolean][] = [
     ['grams from the units alike, in the strongest row', {}, false],
     ['grams only from the units alike, in a runner-up row', { runnerUp: true }, true],
-    ['grams read plainly, in a runner-up row', { runnerUp: true, unitProbs: plain }, false],
+    ['grams read plainly, in a runner-up row', { runnerUp: true, readersProbs: plain }, false],
+    [
+      'grams plain only once the number rules kilograms out, in a runner-up row',
+      { runnerUp: true, unitProbs: plain, readersProbs: [0, 0.89, 0.1, 0.01, 0, 0, 0] },
+      true,
+    ],
     ['grams only from the units alike, in a row found weakly', { heat: 0.4 }, true],
-    ['grams read plainly, in a row found weakly', { heat: 0.4, unitProbs: plain }, false],
+    ['grams read plainly, in a row found weakly', { heat: 0.4, readersProbs: plain }, false],
     [
       'no unit read plainly, in a runner-up row',
-      { runnerUp: true, unit: null, unitProbs: [0.99, 0, 0, 0, 0, 0.01, 0] },
+      { runnerUp: true, unit: null, readersProbs: [0.99, 0, 0, 0, 0, 0.01, 0] },
       false,
     ],
     [
       'no unit read, but not plainly, in a runner-up row',
-      { runnerUp: true, unit: null, unitProbs: [0.66, 0.1, 0, 0, 0, 0.24, 0] },
+      { runnerUp: true, unit: null, readersProbs: [0.66, 0.1, 0, 0, 0, 0.24, 0] },
       true,
     ],
     ['digits unsure', { digits: 0.98 }, true],
@@ -503,8 +509,19 @@ describe('givenShown', () => {
       [0.0106, 0, 0.9574, 0, 0.0319, 0, 0],
     );
   });
+  it('leaves out the units in which a whole number weighs more than any kitchen scale', () => {
+    const p = givenShown([0.01, 0.85, 0.12, 0.01, 0.01, 0, 0], '175');
+    assert.deepEqual(
+      p.map((x) => +x.toFixed(4)),
+      [0.0115, 0.977, 0, 0.0115, 0, 0, 0],
+    );
+  });
   const unchanged: [string, string, number[]][] = [
-    ['a whole number, which may have lost its decimal point', '7946', probs],
+    [
+      'a whole number in ounces, which may have lost its decimal point',
+      '1069',
+      [0.02, 0.08, 0, 0.9, 0, 0, 0],
+    ],
     ['units able to show it keeping too little of the mass', '7.946', [0, 0.5, 0.3, 0.2, 0, 0, 0]],
     ['units all able to show it', '7.9', probs],
   ];
@@ -528,6 +545,11 @@ describe('plausibleShown', () => {
     ['118.63', 'g', true],
     ['1.6140', 'g', false],
     ['24', 'ml', true],
+    // More than a kitchen scale weighs.
+    ['39.5', 'kg', true],
+    ['45.5', 'kg', false],
+    ['95.25', 'lb', false],
+    ['41000', 'g', false],
     // With no unit found a kg display's reading is taken as grams.
     ['1.505', null, true],
   ];
