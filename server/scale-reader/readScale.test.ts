@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import {
+  analyse,
   bothRead,
   DEFAULT_MODEL_DIR,
   findRow,
@@ -27,6 +28,7 @@ import {
   type Analysis,
   type RowRead,
 } from './index';
+import { withSharedPhoto } from './bands';
 import { decodeWork } from './decode';
 import { ROW_CLOSE_LAYOUT, ROW_LAYOUT, rowSize, rowView, type Point, type RowLayout } from './prep';
 import { UNIT_READERS } from './model';
@@ -220,6 +222,16 @@ describe('readScale: readings', () => {
     // The fixture is one whose strongest row is a line of the receipt; pick another if it comes to.
     assert.doesNotMatch((await rows(models.row, ROW_LAYOUT))[0].text, /2\.?62/);
     await readsAs('outshone.jpg', '2.62', 'kg');
+  });
+
+  it('reads a whole number as grams where in kilograms it would weigh more than a kitchen scale', async () => {
+    const models = await loadScaleReader();
+    const work = await decodeWork(fixture('kg-ruled-out.jpg'), 50_000_000);
+    assert.ok('data' in work);
+    const { readersProbs } = await withSharedPhoto(work, (img) => analyse(models, img));
+    // The fixture is one whose unit readers give kilograms a share; pick another if it comes to.
+    assert.ok(readersProbs[2] > 0.1, `kg ${readersProbs[2]}`);
+    await readsAs('kg-ruled-out.jpg', '120', 'g');
   });
 
   it('reads a number the first two row readers differ on when the third reads it as one does', async () => {

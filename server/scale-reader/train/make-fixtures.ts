@@ -7,7 +7,8 @@
  * differ in that box), one whose unit legend starts far left, one whose small legend word is
  * read only in views showing the row larger, a defocused one read only once sharpened, one
  * whose unit, read wrong in the first look, the photo sharpened reads otherwise, one whose display
- * is found only in a piece of the photo and one whose receipt outshines the display.
+ * is found only in a piece of the photo, one whose receipt outshines the display and one whose
+ * number would weigh more than a kitchen scale in the kilograms its unit readers half see.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
@@ -110,6 +111,8 @@ async function main(): Promise<void> {
   await dev(22_280, 'found-in-piece', 'found in a piece');
   // One whose receipt outshines its small display to the locator.
   await dev(12_322, 'outshone', 'outshone by a receipt');
+  // One whose unit readers give kilograms a share, in which its whole number weighs too much.
+  await dev(20_916, 'kg-ruled-out', 'kilograms ruled out');
   for (const [text, kind, unit] of [
     ['620', 'lcd', null],
     ['-12.5', 'led', 'g'],
