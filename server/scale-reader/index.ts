@@ -372,6 +372,10 @@ function geometricMean(dists: number[][]): number[] {
 
 const secondHighest = (xs: number[]): number => [...xs].sort((a, b) => b - a)[1];
 
+/** Per class, its second highest probability over the distributions. */
+const secondPerClass = (dists: number[][]): number[] =>
+  dists[0].map((_, i) => secondHighest(dists.map((d) => d[i])));
+
 /**
  * The unit as likely as the second best of the boxes' distributions finds it (of any unit giving
  * the same grams), with per class its second highest probability.
@@ -381,7 +385,7 @@ export function unitInTwo(dists: number[][]): {
   p: number;
   probs: number[];
 } {
-  const probs = dists[0].map((_, i) => secondHighest(dists.map((d) => d[i])));
+  const probs = secondPerClass(dists);
   const { unit } = unitOf(probs);
   return { unit, p: secondHighest(dists.map((d) => unitConfidence(d, unit))), probs };
 }
@@ -764,7 +768,7 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
     const more = await readUnits(models, cutUnits(models, img, boxes).take());
     const dists = [first, ...more].map(geometricMean);
     ({ unit, p, probs } = unitInTwo(dists.map((d) => givenShown(d, text))));
-    readersProbs = unitInTwo(dists).probs;
+    readersProbs = secondPerClass(dists);
   }
   return {
     ...where,
