@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { VideoPlayerProps } from '../../platform/video';
 import { Preview } from './Preview';
 import { renderStack } from './testSupport';
@@ -22,7 +22,7 @@ it('plays the intro covering the screen, looped and silent, and logs buffering',
 
 it('OK leaves only the tab area on the stack', async () => {
   const { routeNames, ref } = renderStack({ screens: { Preview }, initial: 'Login' });
-  ref.navigate('Preview');
+  act(() => ref.navigate('Preview'));
   fireEvent.press(await screen.findByText('OK'));
   expect(await screen.findByTestId('route-TabNavigation')).toBeTruthy();
   expect(routeNames()).toEqual(['TabNavigation']);
