@@ -229,8 +229,10 @@ describe('readScale: readings', () => {
     const work = await decodeWork(fixture('kg-ruled-out.jpg'), 50_000_000);
     assert.ok('data' in work);
     const { readersProbs } = await withSharedPhoto(work, (img) => analyse(models, img));
-    // The fixture is one whose unit readers give kilograms a share; pick another if it comes to.
-    assert.ok(readersProbs[2] > 0.1, `kg ${readersProbs[2]}`);
+    // Classes: none, g, kg, oz, lb, ml, floz. The fixture is one whose unit readers give kilograms
+    // a share; pick another if it comes to.
+    const kg = readersProbs[2];
+    assert.ok(kg > 0.1, `kg ${kg}`);
     await readsAs('kg-ruled-out.jpg', '120', 'g');
   });
 
