@@ -819,14 +819,15 @@ export function refused(a: Analysis): boolean {
 }
 
 /** The reading an analysis gives, or the refusal and its reason. */
-function verdict(a: Analysis): ScaleReading {
+export function verdict(a: Analysis): ScaleReading {
   if (refused(a)) {
     return a.heat < THRESHOLDS.locate
       ? noReading('no-display', 'No scale display was found in the photo.')
       : unread();
   }
-  // Millilitres (of water) only when sure of them by themselves; else the grams they equal.
-  const unit = a.unit && (a.unit !== 'ml' || plainly(a.unitProbs, 'ml')) ? a.unit : 'g';
+  // No unit seen: grams. Millilitres that are likelier than grams are what the display shows,
+  // though less plainly than the threshold asks of a unit alone: the weight is the same.
+  const unit = a.unit ?? 'g';
   return {
     ok: true,
     value: toGramsValue(Number(a.text), unit),

@@ -25,6 +25,7 @@ import {
   sidedWith,
   THRESHOLDS,
   unitInTwo,
+  verdict,
   type Analysis,
   type RowRead,
 } from './index';
@@ -510,6 +511,35 @@ describe('refused', () => {
   for (const [name, change, expected] of cases) {
     it(`${expected ? 'refuses' : 'takes'} ${name}`, () =>
       assert.equal(refused({ ...sure, ...change }), expected));
+  }
+});
+
+describe('verdict', () => {
+  // Classes: none, g, kg, oz, lb, ml, floz.
+  const taken: Analysis = {
+    heat: 0.9,
+    runnerUp: false,
+    text: '334.5',
+    unit: 'ml',
+    confidence: 0.98,
+    digits: 1,
+    wider: 1,
+    unitP: 0.98,
+    unitProbs: [0.01, 0.04, 0, 0.02, 0, 0.93, 0],
+    readersProbs: [0.01, 0.04, 0, 0.02, 0, 0.93, 0],
+  };
+  const cases: [string, Partial<Analysis>, string][] = [
+    ['millilitres likelier than grams, though under the threshold alone', {}, 'ml'],
+    ['no unit seen', { unit: null, unitProbs: [0.97, 0.02, 0, 0, 0, 0.01, 0] }, 'g'],
+    ['grams', { unit: 'g', unitProbs: [0.01, 0.6, 0, 0.02, 0, 0.37, 0] }, 'g'],
+  ];
+  for (const [name, change, unit] of cases) {
+    it(`gives ${unit} for ${name}, at the same grams`, () => {
+      const r = verdict({ ...taken, ...change });
+      assert.ok(r.ok);
+      assert.equal(r.unit, unit);
+      assert.equal(r.value, 334.5);
+    });
   }
 });
 
