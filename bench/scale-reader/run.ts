@@ -26,6 +26,8 @@ import {
   TRAIN_RENDERERS,
   type WideCase,
 } from '../../server/scale-reader/synth/wide';
+import { withLabels } from '../../server/scale-reader/train/labels';
+import { Rng } from '../../server/scale-reader/synth/rng';
 import type { ScaleReading, ScaleUnit } from '../../server/scale-reader/types';
 
 interface Truth {
@@ -50,14 +52,45 @@ function sized(c: WideCase, size: [number, number] | null): WideCase {
   return { ...c, width: w, height: h };
 }
 
-function wide(seedCase: (seed: number) => WideCase, size: [number, number] | null): SetDef['make'] {
+function wide(
+  seedCase: (seed: number) => WideCase,
+  size: [number, number] | null,
+  labelled = false,
+): SetDef['make'] {
   return async (seed) => {
     const c = sized(seedCase(seed), size);
-    const { image } = await renderWide(c);
+    const photo = await renderWide(c);
     const kind = c.negative ? `no reading: ${c.negative}` : c.kind;
-    return { image, truth: { shown: c.text, unit: c.unit ?? 'g', kind } };
+    const image = labelled
+      ? await withLabels(photo.image, photo.quad, new Rng(seed ^ 0x3c6ef372), BENCH_LABELS)
+      : photo.image;
+    return {
+      image,
+      truth: { shown: c.text, unit: c.unit ?? 'g', kind: labelled ? `labelled, ${kind}` : kind },
+    };
   };
 }
+
+/** Bottle labels in a typeface and with words the locator was not trained on. */
+const BENCH_LABELS = {
+  fonts: ['DejaVu Sans'],
+  texts: [
+    '750 ml',
+    '700ml',
+    '1000 ml',
+    '500 ml',
+    '750ML',
+    '70 cl',
+    '1 L',
+    '40% vol',
+    '375 ml',
+    '200ml',
+    '1.5 L',
+    '35cl',
+    '43% vol',
+    '0.75 L',
+  ],
+};
 
 const SETS: SetDef[] = [
   {
@@ -101,6 +134,13 @@ const SETS: SetDef[] = [
         truth: { shown: truth.text, unit: truth.unit ?? 'g', kind: `classic ${c.kind}` },
       };
     },
+  },
+  {
+    name: 'labels',
+    title: 'held-out seeds with bottle labels pasted in, half without a number, mixed sizes',
+    first: 950_001,
+    n: 300,
+    make: wide((s) => randomWideCase(s, { negatives: 0.5 }), null, true),
   },
   {
     name: 'negatives',
@@ -161,7 +201,16 @@ const DEV_NEGATIVES: SetDef = {
   make: wide((s) => randomWideCase(s, { renderers: TRAIN_RENDERERS, negatives: 1 }), null),
 };
 
-const DEV_SETS = [DEV, DEV_1280, DEV_CHECK, DEV_FRESH, DEV_NEGATIVES];
+/** Development photos with bottle labels pasted in, half of them without a number. */
+const DEV_LABELS: SetDef = {
+  name: 'dev-labels',
+  title: 'development photos with bottle labels',
+  first: 40_001,
+  n: 2000,
+  make: wide((s) => randomWideCase(s, { renderers: TRAIN_RENDERERS, negatives: 0.5 }), null, true),
+};
+
+const DEV_SETS = [DEV, DEV_1280, DEV_CHECK, DEV_FRESH, DEV_NEGATIVES, DEV_LABELS];
 
 interface Args {
   only: string | null;

@@ -159,11 +159,24 @@ async function locate(
   const n = LOC_SIZE * LOC_SIZE * 3;
   const input = new Float32Array(n * views.length);
   views.forEach((v, i) => toPlanar(v.pixels, LOC_SIZE, LOC_SIZE, false, input, i * n));
-  const out = await models.locator.run({
-    image: new ort.Tensor('float32', input, [views.length, 3, LOC_SIZE, LOC_SIZE]),
-  });
+  const image = new ort.Tensor('float32', input, [views.length, 3, LOC_SIZE, LOC_SIZE]);
+  const [out, vet] = await Promise.all([
+    models.locator.run({ image }),
+    models.labelLocator.run({ image }),
+  ]);
   const grid = out.grid.data as Float32Array;
+  const vetGrid = vet.grid.data as Float32Array;
   const cells = LOC_GRID * LOC_GRID;
+  /** The label locator's strongest heat at the cell or beside it. */
+  const vetted = (base: number, cell: number): number => {
+    const cx = cell % LOC_GRID;
+    const cy = Math.floor(cell / LOC_GRID);
+    let m = 0;
+    for (let y = Math.max(0, cy - 1); y <= Math.min(LOC_GRID - 1, cy + 1); y++)
+      for (let x = Math.max(0, cx - 1); x <= Math.min(LOC_GRID - 1, cx + 1); x++)
+        m = Math.max(m, vetGrid[base + y * LOC_GRID + x]);
+    return m;
+  };
   return views.map((v, i) => {
     const base = i * 9 * cells;
     const quadAt = (cell: number): Point[] => {
@@ -180,8 +193,10 @@ async function locate(
     let best: Found = { heat: -Infinity, quad: quadAt(0) };
     for (let c = 0; c < cells; c++) {
       if (grid[base + c] <= best.heat) continue;
+      const heat = Math.min(grid[base + c], vetted(base, c));
+      if (heat <= best.heat) continue;
       const quad = quadAt(c);
-      if (!away || !within(quad, away)) best = { heat: grid[base + c], quad };
+      if (!away || !within(quad, away)) best = { heat, quad };
     }
     return best;
   });

@@ -25,6 +25,8 @@ export const UNIT_READERS: { file: string; layout: RowLayout }[] = [
 /** The trained models: the digit-row locator, the row reader and the unit readers. */
 export interface ScaleModels {
   locator: ort.InferenceSession;
+  /** A locator trained with printed labels about, whose heat a row must have too. */
+  labelLocator: ort.InferenceSession;
   row: ort.InferenceSession;
   /** The second row reader, on the closer view; a number is read only when both readers agree. */
   rowClose: ort.InferenceSession;
@@ -76,6 +78,7 @@ export function loadScaleReader(modelDir = DEFAULT_MODEL_DIR, threads = 2): Prom
   if (!p) {
     p = (async () => ({
       locator: await open(join(modelDir, 'locator.onnx'), threads),
+      labelLocator: await open(join(modelDir, 'locator-labels.onnx'), threads),
       row: await open(join(modelDir, 'row.onnx'), threads),
       rowClose: await open(join(modelDir, 'row-close.onnx'), threads),
       rowMid: await open(join(modelDir, 'row-mid.onnx'), threads),

@@ -215,7 +215,7 @@ describe('readScale: readings', () => {
     const found = await findRow(await loadScaleReader(), work);
     // The fixture is one whose whole view shows no row; pick another if it comes to.
     assert.ok(found.heat < THRESHOLDS.faint, `heat ${found.heat}`);
-    await readsAs('found-in-piece.jpg', '0', 'g');
+    await readsAs('found-in-piece.jpg', '-0.37', 'lb');
   });
 
   it('reads a display a receipt outshines, at the strongest row away from the receipt', async () => {
@@ -223,6 +223,13 @@ describe('readScale: readings', () => {
     // The fixture is one whose strongest row is a line of the receipt; pick another if it comes to.
     assert.doesNotMatch((await rows(models.row, ROW_LAYOUT))[0].text, /2\.?62/);
     await readsAs('outshone.jpg', '2.62', 'kg');
+  });
+
+  it('reads the display, not the volume on a bottle label beside it', async () => {
+    // Without the label locator, the row found first is the label's "200ml", read as 200177 g.
+    const { models, rows } = await firstBoxes('label-beside.jpg');
+    assert.equal((await rows(models.row, ROW_LAYOUT))[0].text, '56.6');
+    await readsAs('label-beside.jpg', '56.6', 'oz');
   });
 
   it('reads a whole number as grams where in kilograms it would weigh more than a kitchen scale', async () => {
@@ -676,7 +683,8 @@ describe('loadScaleReader', () => {
   });
 
   it('names a damaged model file in a clear error, and loads once it is mended', async () => {
-    copyFileSync(join(DEFAULT_MODEL_DIR, 'locator.onnx'), join(dir, 'locator.onnx'));
+    for (const file of ['locator.onnx', 'locator-labels.onnx'])
+      copyFileSync(join(DEFAULT_MODEL_DIR, file), join(dir, file));
     for (const { file } of UNIT_READERS)
       copyFileSync(join(DEFAULT_MODEL_DIR, file), join(dir, file));
     writeFileSync(
@@ -690,6 +698,7 @@ describe('loadScaleReader', () => {
     await assert.rejects(loadScaleReader(dir), /row-mid\.onnx cannot be read/);
     copyFileSync(join(DEFAULT_MODEL_DIR, 'row-mid.onnx'), join(dir, 'row-mid.onnx'));
     const models = await loadScaleReader(dir);
+    assert.deepEqual(models.labelLocator.outputNames, ['grid']);
     assert.deepEqual(models.row.outputNames, ['chars', 'valid']);
     assert.deepEqual(models.rowClose.outputNames, ['chars', 'valid']);
     assert.deepEqual(models.rowMid.outputNames, ['chars', 'valid']);

@@ -12,7 +12,8 @@
  * unit readers' wider view, `--row-layout close` or `mid` the second or third row reader's view,
  * `--first N` starts N training seeds further on, `--beside-share P` keeps only that share of
  * the renders whose unit mark stands beside the digits, and `--unit-zoom P` cuts that share of the
- * unit views from boxes showing the row larger (the train README gives the commands the models
+ * unit views from boxes showing the row larger, `--labels P` pastes printed bottle labels into
+ * that share of the renders (the train README gives the commands the models
  * were made with).
  */
 import { spawn } from 'node:child_process';
@@ -42,6 +43,7 @@ import {
   type SquareView,
 } from '../prep';
 import { Rng } from '../synth/rng';
+import { withLabels } from './labels';
 import { randomWideCase, renderWide, TRAIN_RENDERERS, WIDE_UNITS } from '../synth/wide';
 
 /** Training seeds start here; the benchmark's sets lie far away from them. */
@@ -75,6 +77,8 @@ interface Args {
    * row and its unit word larger, as the unit readers' second look does.
    */
   unitZoom: number;
+  /** Share of the renders with printed bottle labels pasted in, away from the display. */
+  labels: number;
 }
 
 /** `value` of `option`, which must be one of `choices`. */
@@ -99,6 +103,7 @@ function parse(argv: string[]): Args {
     first: 0,
     besideShare: 1,
     unitZoom: 0,
+    labels: 0,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
@@ -116,6 +121,7 @@ function parse(argv: string[]): Args {
     else if (argv[i] === '--first') args.first = Number(v);
     else if (argv[i] === '--beside-share') args.besideShare = Number(v);
     else if (argv[i] === '--unit-zoom') args.unitZoom = Number(v);
+    else if (argv[i] === '--labels') args.labels = Number(v);
     else if (argv[i] === '--locator') args.locator = v;
     else if (argv[i] === '--out') args.out = v;
     else if (argv[i] === '--renders') args.renders = Number(v);
@@ -247,7 +253,13 @@ async function runJob(args: Args): Promise<void> {
     const width = Math.round(c.width * k);
     const height = Math.round(c.height * k);
     const photo = await renderWide(c, { width, height });
-    const img = await decodeWork(photo.image, 50_000_000);
+    // Drawn apart, so that the renders are the same as without the option.
+    const labelRng = new Rng(seed ^ 0x1b873593);
+    const image =
+      labelRng.next() < args.labels
+        ? await withLabels(photo.image, photo.quad, labelRng)
+        : photo.image;
+    const img = await decodeWork(image, 50_000_000);
     if (!('data' in img)) throw new Error(`seed ${seed}: ${img.message}`);
     const ws = img.width / width;
     const quad = photo.quad ? photo.quad.map(([x, y]) => [x * ws, y * ws] as Point) : null;
@@ -354,6 +366,7 @@ async function main(): Promise<void> {
           ...['--unit-layout', args.unitLayout, '--row-layout', args.rowLayout],
           ...['--first', String(args.first)],
           ...['--beside-share', String(args.besideShare), '--unit-zoom', String(args.unitZoom)],
+          ...['--labels', String(args.labels)],
           ...(args.locator ? ['--locator', args.locator] : []),
           '--out',
           args.out,
@@ -382,6 +395,7 @@ async function main(): Promise<void> {
       ...(args.rowLayout !== 'first' ? { rowLayout: args.rowLayout } : {}),
       ...(args.besideShare < 1 ? { besideShare: args.besideShare } : {}),
       ...(args.unitZoom > 0 ? { unitZoom: args.unitZoom } : {}),
+      ...(args.labels > 0 ? { labels: args.labels } : {}),
       jobs: args.jobs,
       seconds: (Date.now() - t0) / 1000,
     }),

@@ -108,7 +108,7 @@ async function main(): Promise<void> {
   // otherwise.
   await dev(21_078, 'unit-doubted', 'unit doubted');
   // One close up whose display the locator misses in the whole photo and finds in a piece of it.
-  await dev(22_280, 'found-in-piece', 'found in a piece');
+  await dev(21_552, 'found-in-piece', 'found in a piece');
   // One whose receipt outshines its small display to the locator.
   await dev(12_322, 'outshone', 'outshone by a receipt');
   // One whose unit readers give kilograms a share, in which its whole number weighs too much.

@@ -5,9 +5,10 @@ and writes them as ONNX.
         [--only loc|row|unit|mark] [--unit-name unit|unit-3|unit-4] [--unit-weight-decay W]
         [--unit-shift] [--unit-from ONNX] [--unit-lr LR] [--row-name row|row-close|row-mid]
         [--row-from ONNX] [--row-lr LR] [--mapped] [--mark-name NAME] [--mark-layout wide|unit]
+        [--loc-from ONNX] [--loc-lr LR] [--loc-name locator|locator-labels]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
-Writes locator.onnx, <row-name>.onnx, <unit-name>.onnx and (with --only mark) <mark-name>.onnx,
+Writes <loc-name>.onnx, <row-name>.onnx, <unit-name>.onnx and (with --only mark) <mark-name>.onnx,
 the mark reader, into --out, and figures.json beside this script. The reader reads units with unit.onnx,
 unit-3.onnx and unit-mark.onnx, trained apart; the last two on the wider view.
 """
@@ -58,15 +59,31 @@ def cbr(i, o, stride=1, k=3, folded=False, pad=None):
 class Locator(nn.Module):
     """Heat of the digit row's centre and its four corners, on an 8-pixel grid."""
 
-    def __init__(self):
+    def __init__(self, folded=False):
         super().__init__()
-        self.a = nn.Sequential(cbr(3, 16, 2), cbr(16, 24, 2), cbr(24, 24))
-        self.b = nn.Sequential(cbr(24, 32, 2), cbr(32, 32))
-        self.c = nn.Sequential(cbr(32, 48, 2), cbr(48, 48))
-        self.d = nn.Sequential(cbr(48, 64, 2), cbr(64, 64), cbr(64, 64))
-        self.u1 = cbr(64 + 48, 48)
-        self.u2 = cbr(48 + 32, 48)
-        self.head = nn.Sequential(cbr(48, 48), nn.Conv2d(48, 9, 1))
+        c = lambda i, o, stride=1: cbr(i, o, stride, folded=folded)
+        self.a = nn.Sequential(c(3, 16, 2), c(16, 24, 2), c(24, 24))
+        self.b = nn.Sequential(c(24, 32, 2), c(32, 32))
+        self.c = nn.Sequential(c(32, 48, 2), c(48, 48))
+        self.d = nn.Sequential(c(48, 64, 2), c(64, 64), c(64, 64))
+        self.u1 = c(64 + 48, 48)
+        self.u2 = c(48 + 32, 48)
+        self.head = nn.Sequential(c(48, 48), nn.Conv2d(48, 9, 1))
+
+    @classmethod
+    def from_onnx(cls, path):
+        """The committed locator, to train on, its batch norms folded into the convolutions."""
+        pairs, named = conv_weights(path)
+        model = cls(folded=True)
+        convs = [m for m in model.modules() if isinstance(m, nn.Conv2d) and m is not model.head[1]]
+        assert len(convs) == len(pairs), path
+        with torch.no_grad():
+            for conv, (w, b) in zip(convs, pairs):
+                conv.weight.copy_(torch.from_numpy(w))
+                conv.bias.copy_(torch.from_numpy(b))
+            for name in ("weight", "bias"):
+                getattr(model.head[1], name).copy_(torch.from_numpy(named[f"head.1.{name}"]))
+        return model
 
     def forward(self, x):
         a = self.a(x)
@@ -588,17 +605,18 @@ def fit(
     return ev
 
 
-def train_locator(x, labels, epochs, seed, log, save):
+def train_locator(x, labels, epochs, seed, log, save, start=None, top_lr=3e-3):
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed)
     tr, dv = split(len(x), 0.04, seed)
     heat, offs, mask = loc_targets(labels)
-    model = Locator()
+    model = Locator.from_onnx(start) if start else Locator()
 
     def loss_of(xb, idx):
         return loc_loss(model(loc_input(xb)), heat[idx], offs[idx], mask[idx])[0]
 
-    ev = fit("locator", model, x, tr, epochs, g, loss_of, lambda m: loc_eval(m, x[dv], [labels[i] for i in dv]), log, save)
+    evaluate = lambda m: loc_eval(m, x[dv], [labels[i] for i in dv])
+    ev = fit("locator", model, x, tr, epochs, g, loss_of, evaluate, log, save, top_lr=top_lr)
     return model, ev, len(tr), len(dv)
 
 
@@ -699,6 +717,9 @@ def main():
         "--row-name", choices=["row", "row-close", "row-mid"], default="row",
         help="row-close, row-mid: the second and third row readers, on data made with --row-layout close or mid",
     )
+    ap.add_argument("--loc-from", default=None, help="the locator's ONNX file to go on training")
+    ap.add_argument("--loc-lr", type=float, default=3e-3, help="the locator's top learning rate")
+    ap.add_argument("--loc-name", default="locator", help="the locator's file name (no .onnx)")
     ap.add_argument("--row-from", default=None, help="the row reader's ONNX file to go on training")
     ap.add_argument("--row-lr", type=float, default=3e-3, help="the row reader's top learning rate")
     ap.add_argument("--mapped", action="store_true", help="leave the views on disk")
@@ -733,11 +754,14 @@ def main():
         x, labels = load(args.data, "loc", (LOC_SIZE, LOC_SIZE, 3))
         log(f"locator views: {len(x)}")
         def save_loc(model):
-            export_onnx(model, model, (LOC_SIZE, LOC_SIZE), os.path.join(args.out, "locator.onnx"), ["image"], ["grid"])
+            export_onnx(model, model, (LOC_SIZE, LOC_SIZE), os.path.join(args.out, f"{args.loc_name}.onnx"), ["image"], ["grid"])
 
-        model, ev, ntr, ndv = train_locator(x, labels, args.epochs_loc, args.seed, log, save_loc)
+        model, ev, ntr, ndv = train_locator(
+            x, labels, args.epochs_loc, args.seed, log, save_loc, args.loc_from, args.loc_lr
+        )
         del x
-        figures["locator"] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_loc, t0)
+        figures[args.loc_name] = run_figures(figures["data"], model, ev, ntr, ndv, args.epochs_loc, t0)
+        started_from(figures[args.loc_name], args.loc_from, args.loc_lr)
     if args.only in (None, "row"):
         t0 = time.time()
         x, labels = load(args.data, "row", (LINE_H, LINE_W, 3))
@@ -794,7 +818,7 @@ def main():
         figures[args.mark_name] = unit_figures(model, ev, ntr, ndv, t0)
     # Another run (--only) may have written its part meanwhile: only this run's parts are replaced.
     current = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
-    parts = (("locator", "loc"), (args.row_name, "row"), (args.unit_name, "unit"), (args.mark_name, "mark"))
+    parts = ((args.loc_name, "loc"), (args.row_name, "row"), (args.unit_name, "unit"), (args.mark_name, "mark"))
     trained = [p for p, k in parts if args.only in (None, k) and p in figures]
     for p in trained:
         keep_history(figures[p], current.get(p), f"{p}.onnx")

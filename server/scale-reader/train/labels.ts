@@ -1,0 +1,105 @@
+/**
+ * Printed bottle labels pasted into a training photo: a bottle stands on the scale, and its label's
+ * "70 cl" or "750 ml" must not pass for the display. Kept apart from the generator so that the
+ * benchmark's photos stay as drawn.
+ */
+import sharp from 'sharp';
+import type { Point } from '../prep';
+import type { Rng } from '../synth/rng';
+
+export const LABEL_TEXTS = [
+  '70 cl',
+  '70cl',
+  '75 cl',
+  '50 cl',
+  '1 L',
+  '1L',
+  '0.7 L',
+  '0,7 L',
+  '1.75 L',
+  '750 ml',
+  '750ML',
+  '700 ml',
+  '500ml',
+  '375 ml',
+  '330 ml',
+  '200 ml',
+  '1000 ml',
+  '40% vol',
+  '37.5% vol',
+  '43%',
+  '12 YEARS',
+  '2019',
+  'No. 5',
+  'EST. 1887',
+  '0.5 L',
+  '25 cl',
+];
+/** The benchmark's labels are drawn in another typeface (DejaVu Sans) than these. */
+export const LABEL_FONTS = [
+  'Liberation Sans',
+  'Liberation Serif',
+  'Liberation Sans Narrow',
+  'DejaVu Serif',
+  'DejaVu Sans Condensed',
+];
+
+const f = (x: number) => x.toFixed(1);
+
+/** The box around the display, grown by half its size, which no label may cover. */
+function keepClear(quad: readonly Point[] | null): [number, number, number, number] | null {
+  if (!quad) return null;
+  const xs = quad.map((p) => p[0]);
+  const ys = quad.map((p) => p[1]);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const [gx, gy] = [(x1 - x0) * 0.5, (y1 - y0) * 1.5];
+  return [x0 - gx, y0 - gy, x1 + gx, y1 + gy];
+}
+
+/**
+ * The photo upright with one to three labels pasted in, away from the display (`quad`, in the
+ * upright photo's pixels); the photo as it was where no place is found.
+ */
+export async function withLabels(
+  image: Buffer,
+  quad: readonly Point[] | null,
+  rng: Rng,
+  { texts = LABEL_TEXTS, fonts = LABEL_FONTS } = {},
+): Promise<Buffer> {
+  const upright = await sharp(image).rotate().toBuffer({ resolveWithObject: true });
+  const { width: w, height: h } = upright.info;
+  const clear = keepClear(quad);
+  const parts: string[] = [];
+  for (let n = rng.int(1, 3), tries = 0; parts.length < n && tries < 20; tries++) {
+    const text = rng.pick(texts);
+    const fs = Math.min(w, h) * rng.range(0.02, 0.1);
+    const lw = fs * text.length * rng.range(0.62, 0.8) + fs * rng.range(0.4, 2);
+    const lh = fs * rng.range(1.3, 2.6);
+    const x = rng.range(-0.05, 1) * (w - lw);
+    const y = rng.range(-0.05, 1) * (h - lh);
+    if (clear && x < clear[2] && x + lw > clear[0] && y < clear[3] && y + lh > clear[1]) continue;
+    const light = rng.chance(0.7);
+    const paper = light
+      ? [rng.range(200, 255), rng.range(190, 250), rng.range(160, 240)]
+      : [rng.range(0, 70), rng.range(0, 70), rng.range(0, 90)];
+    const ink = light
+      ? [rng.range(0, 80), rng.range(0, 60), rng.range(0, 60)]
+      : [rng.range(180, 255), rng.range(160, 240), rng.range(90, 220)];
+    const rgb = (c: number[]) => `rgb(${c.map(Math.round).join(',')})`;
+    const turn = rng.range(-12, 12);
+    parts.push(
+      `<g transform="rotate(${f(turn)} ${f(x + lw / 2)} ${f(y + lh / 2)})">` +
+        `<rect x="${f(x)}" y="${f(y)}" width="${f(lw)}" height="${f(lh)}" rx="${f(fs * rng.range(0, 0.4))}" fill="${rgb(paper)}"/>` +
+        `<text x="${f(x + lw / 2)}" y="${f(y + lh / 2 + fs * 0.35)}" text-anchor="middle" font-family="${rng.pick(fonts)}" font-weight="${rng.pick(['normal', 'bold'])}" font-size="${f(fs)}" fill="${rgb(ink)}">${text}</text></g>`,
+    );
+  }
+  if (!parts.length) return image;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${parts.join('')}</svg>`;
+  // As out of focus as the photo may be.
+  let layer = sharp(Buffer.from(svg));
+  if (rng.chance(0.6)) layer = layer.blur(0.3 + rng.range(0, 0.004) * Math.min(w, h));
+  return sharp(upright.data)
+    .composite([{ input: await layer.png().toBuffer() }])
+    .jpeg({ quality: rng.int(80, 92) })
+    .toBuffer();
+}
