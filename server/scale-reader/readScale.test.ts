@@ -476,20 +476,23 @@ describe('unitInTwo', () => {
   });
 });
 
+/** An analysis of a strong row, sure of its digits, whose unit readers answer `probs`. */
+const sureOf = (text: string, unit: Analysis['unit'], probs: number[]): Analysis => ({
+  heat: 0.9,
+  runnerUp: false,
+  text,
+  unit,
+  confidence: 1,
+  digits: 1,
+  wider: 1,
+  unitP: 0.99,
+  unitProbs: probs,
+  readersProbs: probs,
+});
+
 describe('refused', () => {
   // Classes: none, g, kg, oz, lb, ml, floz.
-  const sure: Analysis = {
-    heat: 0.9,
-    runnerUp: false,
-    text: '942',
-    unit: 'g',
-    confidence: 1,
-    digits: 1,
-    wider: 1,
-    unitP: 0.99,
-    unitProbs: [0.14, 0.68, 0, 0.01, 0, 0.16, 0],
-    readersProbs: [0.14, 0.68, 0, 0.01, 0, 0.16, 0],
-  };
+  const sure = sureOf('942', 'g', [0.14, 0.68, 0, 0.01, 0, 0.16, 0]);
   const plain = [0, 0.99, 0, 0.01, 0, 0, 0];
   const cases: [string, Partial<Analysis>, boolean][] = [
     ['grams from the units alike, in the strongest row', {}, false],
@@ -523,18 +526,7 @@ describe('refused', () => {
 
 describe('verdict', () => {
   // Classes: none, g, kg, oz, lb, ml, floz.
-  const taken: Analysis = {
-    heat: 0.9,
-    runnerUp: false,
-    text: '334.5',
-    unit: 'ml',
-    confidence: 0.98,
-    digits: 1,
-    wider: 1,
-    unitP: 0.98,
-    unitProbs: [0.01, 0.04, 0, 0.02, 0, 0.93, 0],
-    readersProbs: [0.01, 0.04, 0, 0.02, 0, 0.93, 0],
-  };
+  const taken = sureOf('334.5', 'ml', [0.01, 0.04, 0, 0.02, 0, 0.93, 0]);
   const cases: [string, Partial<Analysis>, string][] = [
     ['millilitres likelier than grams, though under the threshold alone', {}, 'ml'],
     ['no unit seen', { unit: null, unitProbs: [0.97, 0.02, 0, 0, 0, 0.01, 0] }, 'g'],
