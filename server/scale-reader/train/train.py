@@ -74,6 +74,10 @@ class Locator(nn.Module):
     def from_onnx(cls, path):
         """The committed locator, to train on, its batch norms folded into the convolutions."""
         pairs, named = conv_weights(path)
+        if "head.1.weight" not in named:
+            # A locator trained folded: its head is the last of the convolutions.
+            *pairs, (w, b) = pairs
+            named = {**named, "head.1.weight": w, "head.1.bias": b}
         model = cls(folded=True)
         convs = [m for m in model.modules() if isinstance(m, nn.Conv2d) and m is not model.head[1]]
         assert len(convs) == len(pairs), path
