@@ -71,7 +71,7 @@ function wide(
   };
 }
 
-/** Bottle labels in a typeface and with words the locator was not trained on. */
+/** Bottle labels in a typeface (DejaVu Sans) no model was trained with, some words new too. */
 const BENCH_LABELS = {
   fonts: ['DejaVu Sans'],
   texts: [

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { Point } from '../prep';
 import type { Rng } from '../synth/rng';
 
-export const LABEL_TEXTS = [
+const LABEL_TEXTS = [
   '70 cl',
   '70cl',
   '75 cl',
@@ -36,7 +36,7 @@ export const LABEL_TEXTS = [
   '25 cl',
 ];
 /** The benchmark's labels are drawn in another typeface (DejaVu Sans) than these. */
-export const LABEL_FONTS = [
+const LABEL_FONTS = [
   'Liberation Sans',
   'Liberation Serif',
   'Liberation Sans Narrow',
