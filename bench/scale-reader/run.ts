@@ -26,8 +26,7 @@ import {
   TRAIN_RENDERERS,
   type WideCase,
 } from '../../server/scale-reader/synth/wide';
-import { withLabels } from '../../server/scale-reader/train/labels';
-import { Rng } from '../../server/scale-reader/synth/rng';
+import { withHeldOutLabels } from '../../server/scale-reader/train/labels';
 import type { ScaleReading, ScaleUnit } from '../../server/scale-reader/types';
 
 interface Truth {
@@ -43,6 +42,13 @@ interface SetDef {
   first: number;
   n: number;
   make: (seed: number) => Promise<{ image: Buffer; truth: Truth }>;
+  /** Bottle labels are pasted in (`train/labels.ts`), whose source then dates the photos too. */
+  labelled?: true;
+}
+
+/** Photos drawn as `wide` draws them, with bottle labels pasted in. */
+function labelledWide(seedCase: (seed: number) => WideCase): Pick<SetDef, 'make' | 'labelled'> {
+  return { make: wide(seedCase, null, true), labelled: true };
 }
 
 function sized(c: WideCase, size: [number, number] | null): WideCase {
@@ -61,36 +67,13 @@ function wide(
     const c = sized(seedCase(seed), size);
     const photo = await renderWide(c);
     const kind = c.negative ? `no reading: ${c.negative}` : c.kind;
-    const image = labelled
-      ? await withLabels(photo.image, photo.quad, new Rng(seed ^ 0x3c6ef372), BENCH_LABELS)
-      : photo.image;
+    const image = labelled ? await withHeldOutLabels(photo.image, photo.quad, seed) : photo.image;
     return {
       image,
       truth: { shown: c.text, unit: c.unit ?? 'g', kind: labelled ? `labelled, ${kind}` : kind },
     };
   };
 }
-
-/** Bottle labels in a typeface (DejaVu Sans) no model was trained with, some words new too. */
-const BENCH_LABELS = {
-  fonts: ['DejaVu Sans'],
-  texts: [
-    '750 ml',
-    '700ml',
-    '1000 ml',
-    '500 ml',
-    '750ML',
-    '70 cl',
-    '1 L',
-    '40% vol',
-    '375 ml',
-    '200ml',
-    '1.5 L',
-    '35cl',
-    '43% vol',
-    '0.75 L',
-  ],
-};
 
 const SETS: SetDef[] = [
   {
@@ -140,7 +123,7 @@ const SETS: SetDef[] = [
     title: 'held-out seeds with bottle labels pasted in, half without a number, mixed sizes',
     first: 950_001,
     n: 300,
-    make: wide((s) => randomWideCase(s, { negatives: 0.5 }), null, true),
+    ...labelledWide((s) => randomWideCase(s, { negatives: 0.5 })),
   },
   {
     name: 'negatives',
@@ -207,7 +190,7 @@ const DEV_LABELS: SetDef = {
   title: 'development photos with bottle labels',
   first: 40_001,
   n: 2000,
-  make: wide((s) => randomWideCase(s, { renderers: TRAIN_RENDERERS, negatives: 0.5 }), null, true),
+  ...labelledWide((s) => randomWideCase(s, { renderers: TRAIN_RENDERERS, negatives: 0.5 })),
 };
 
 const DEV_SETS = [DEV, DEV_1280, DEV_CHECK, DEV_FRESH, DEV_NEGATIVES, DEV_LABELS];
@@ -267,29 +250,32 @@ async function generate(set: SetDef, from: number, to: number): Promise<void> {
 
 const SYNTH = join(__dirname, '..', '..', 'server', 'scale-reader', 'synth');
 
-let digest: string | null = null;
+const LABELS = join(__dirname, '..', '..', 'server', 'scale-reader', 'train', 'labels.ts');
 
-/** A digest of the generators' sources: photos drawn by another version are drawn again. */
-function generatorDigest(): string {
-  if (digest) return digest;
+/**
+ * A digest of the sources the set's photos are drawn with: photos drawn by another version are
+ * drawn again.
+ */
+function generatorDigest(set: SetDef): string {
   const h = createHash('sha256');
   for (const name of readdirSync(SYNTH).sort()) {
     if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
       h.update(readFileSync(join(SYNTH, name)));
   }
-  digest = h.digest('hex');
-  return digest;
+  if (set.labelled) h.update(readFileSync(LABELS));
+  return h.digest('hex');
 }
 
 /** Makes the set's missing photos, in a few processes since drawing a 12 MP photo is slow. */
 async function ensure(set: SetDef, n: number): Promise<void> {
   const dir = join(OUT, set.name);
   const stamp = join(dir, 'generator.txt');
-  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== generatorDigest()) {
+  const digest = generatorDigest(set);
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== digest) {
     rmSync(dir, { recursive: true, force: true });
   }
   mkdirSync(dir, { recursive: true });
-  writeFileSync(stamp, generatorDigest());
+  writeFileSync(stamp, digest);
   const missing: number[] = [];
   for (let s = set.first; s < set.first + n; s++)
     if (!existsSync(`${file(set, s)}.json`)) missing.push(s);

@@ -807,6 +807,9 @@ function once<T>(f: () => Promise<T>): () => Promise<T> {
   return () => (p ??= f());
 }
 
+/** A number was read, though maybe not surely: readers that disagree on it still saw one. */
+const numberRead = (a: Analysis): boolean => a.digits > 0 || NUMBER.test(a.text);
+
 /** Reads the decoded photo with the loaded models. */
 export async function readImage(models: ScaleModels, img: Rgb): Promise<ScaleReading> {
   return verdict(await analyse(models, img));
@@ -880,13 +883,13 @@ export async function readScale(image: Buffer, options: ReadOptions = {}): Promi
     if (reading.ok) return checked(first, reading);
     if (reading.reason !== 'unreadable') return reading;
     // A display found but not read gets a second look, from a larger decode.
-    let numberSeen = first.digits > 0;
+    let numberSeen = numberRead(first);
     const larger = await decodeWork(image, maxPixels, 'second');
     if ('data' in larger) {
       const a = await look(larger);
       const again = verdict(a);
       if (again.ok) return checked(a, again);
-      numberSeen ||= a.digits > 0;
+      numberSeen ||= numberRead(a);
     }
     // Then, if either look read a number at all (not "----", "Err" or a dark display), looks at
     // the first decode sharpened.

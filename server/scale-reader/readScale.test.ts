@@ -198,6 +198,20 @@ describe('readScale: readings', () => {
     await readsAs('sharpened-look.jpg', '112.1', 'g');
   });
 
+  it('sharpens a photo whose row readers read a number but differ on it in both looks', async () => {
+    const models = await loadScaleReader();
+    const texts: string[] = [];
+    for (const look of ['first', 'second'] as const) {
+      const work = await decodeWork(fixture('agree-sharpened.jpg'), 50_000_000, look);
+      assert.ok('data' in work);
+      const a = await withSharedPhoto(work, (img) => analyse(models, img));
+      texts.push(`${a.text} ${a.digits}`);
+    }
+    // The fixture is one whose readers disagree in both looks; pick another if it comes to.
+    assert.deepEqual(texts, ['-12.6 0', '-12.6 0']);
+    await readsAs('agree-sharpened.jpg', '-12.6', 'oz');
+  });
+
   it('refuses a unit not beyond doubt that the photo sharpened reads otherwise', async () => {
     const first = await oneLook('unit-doubted.jpg');
     // The fixture is one whose first look alone takes kg for lb; pick another if it comes to.

@@ -5,7 +5,7 @@
  */
 import sharp from 'sharp';
 import type { Point } from '../prep';
-import type { Rng } from '../synth/rng';
+import { Rng } from '../synth/rng';
 
 const LABEL_TEXTS = [
   '70 cl',
@@ -43,6 +43,27 @@ const LABEL_FONTS = [
   'DejaVu Serif',
   'DejaVu Sans Condensed',
 ];
+
+/** Labels in a typeface (DejaVu Sans) no model was trained with, some words new too. */
+export const HELD_OUT_LABELS = {
+  fonts: ['DejaVu Sans'],
+  texts: [
+    '750 ml',
+    '700ml',
+    '1000 ml',
+    '500 ml',
+    '750ML',
+    '70 cl',
+    '1 L',
+    '40% vol',
+    '375 ml',
+    '200ml',
+    '1.5 L',
+    '35cl',
+    '43% vol',
+    '0.75 L',
+  ],
+};
 
 const f = (x: number) => x.toFixed(1);
 
@@ -102,4 +123,13 @@ export async function withLabels(
     .composite([{ input: await layer.png().toBuffer() }])
     .jpeg({ quality: rng.int(80, 92) })
     .toBuffer();
+}
+
+/** A drawn photo with the held-out labels pasted in as the benchmark's labelled sets have them. */
+export function withHeldOutLabels(
+  image: Buffer,
+  quad: readonly Point[] | null,
+  seed: number,
+): Promise<Buffer> {
+  return withLabels(image, quad, new Rng(seed ^ 0x3c6ef372), HELD_OUT_LABELS);
 }

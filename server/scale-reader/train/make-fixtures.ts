@@ -5,10 +5,11 @@
  * when the third row reader settles what the other two read otherwise, one whose row box is
  * found a digit short, two read in a closer look around the box found (one where the row readers
  * differ in that box), one whose unit legend starts far left, one whose small legend word is
- * read only in views showing the row larger, a defocused one read only once sharpened, one
- * whose unit, read wrong in the first look, the photo sharpened reads otherwise, one whose display
- * is found only in a piece of the photo, one whose receipt outshines the display and one whose
- * number would weigh more than a kitchen scale in the kilograms its unit readers half see.
+ * read only in views showing the row larger, a defocused one read only once sharpened, one whose
+ * row readers agree only once it is sharpened, one whose unit, read wrong in the first look, the
+ * photo sharpened reads otherwise, one whose display is found only in a piece of the photo, one
+ * whose receipt outshines the display, one whose number would weigh more than a kitchen scale in
+ * the kilograms its unit readers half see, and two with bottle labels.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
@@ -26,6 +27,7 @@ import {
   type WideCase,
 } from '../synth/wide';
 import type { ScaleUnit } from '../types';
+import { withHeldOutLabels } from './labels';
 
 export interface FixtureTruth {
   file: string;
@@ -104,6 +106,8 @@ async function main(): Promise<void> {
   await dev(11_106, 'unit-enlarged', 'unit read enlarged');
   // One (960 × 1280, defocused) that only a sharpened look reads.
   await dev(22_723, 'sharpened-look', 'read sharpened');
+  // One whose row readers differ in both looks, and agree once the photo is sharpened.
+  await dev(23_392, 'agree-sharpened', 'agreed sharpened');
   // One whose first look takes a wrong unit, not beyond doubt, that the photo sharpened reads
   // otherwise.
   await dev(21_078, 'unit-doubted', 'unit doubted');
@@ -122,6 +126,17 @@ async function main(): Promise<void> {
     writeFileSync(join(DIR, file), await shrink(image));
     truths.push({ file, kind: `classic ${kind}`, shown: text, unit: unit ?? 'g' });
   }
+  /** A development photo with bottle labels, as the `dev-labels` set draws it. */
+  const labelled = async (seed: number, name: string, kind: string) => {
+    const c = randomWideCase(seed, { renderers: TRAIN_RENDERERS, negatives: 0.5 });
+    const photo = await renderWide(c);
+    writeFileSync(join(DIR, `${name}.jpg`), await withHeldOutLabels(photo.image, photo.quad, seed));
+    truths.push({ file: `${name}.jpg`, kind, shown: c.text, unit: c.unit ?? 'g' });
+  };
+  // One whose "200ml" label the locator alone would take for the display beside it.
+  await labelled(40_127, 'label-beside', 'labelled, led');
+  // One with no scale and a "40% vol" label.
+  await labelled(40_088, 'refusal-label', 'refusal: bottle label, no scale');
   writeFileSync(join(DIR, 'truth.json'), `${JSON.stringify(truths, null, 2)}\n`);
   console.log(`${truths.length} fixtures in ${DIR}`);
 }
