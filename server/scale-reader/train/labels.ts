@@ -3,6 +3,7 @@
  * "70 cl" or "750 ml" must not pass for the display. Kept apart from the generator so that the
  * benchmark's photos stay as drawn.
  */
+import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import type { Point } from '../prep';
 import { Rng } from '../synth/rng';
@@ -34,6 +35,19 @@ const LABEL_TEXTS = [
   'EST. 1887',
   '0.5 L',
   '25 cl',
+  '750 mL',
+  '700 ML',
+  '1.0 L',
+  '100 cl',
+  '37,5% vol',
+  'Alc. 40% vol.',
+  'ABV 43%',
+  '4.5%',
+  '330ml',
+  '1500 ml',
+  '18 YEARS',
+  '1998',
+  'e 700ml',
 ];
 /** The benchmark's labels are drawn in another typeface (DejaVu Sans) than these. */
 const LABEL_FONTS = [
@@ -42,6 +56,30 @@ const LABEL_FONTS = [
   'Liberation Sans Narrow',
   'DejaVu Serif',
   'DejaVu Sans Condensed',
+  // Debian's fonts-freefont-ttf, fonts-urw-base35, fonts-croscore, fonts-roboto-unhinted,
+  // fonts-open-sans, fonts-lato, fonts-crosextra-carlito, fonts-crosextra-caladea and
+  // fonts-cantarell: labels come in many typefaces, and the locator must not learn a few.
+  'FreeSans',
+  'FreeSerif',
+  'FreeMono',
+  'Nimbus Sans',
+  'Nimbus Sans Narrow',
+  'Nimbus Roman',
+  'URW Gothic',
+  'URW Bookman',
+  'C059',
+  'P052',
+  'Z003',
+  'Cousine',
+  'Tinos',
+  'Carlito',
+  'Caladea',
+  'Cantarell',
+  'Lato',
+  'Open Sans',
+  'Open Sans Condensed',
+  'Roboto',
+  'Roboto Condensed',
 ];
 
 /** Labels in a typeface (DejaVu Sans) no model was trained with, some words new too. */
@@ -64,6 +102,16 @@ export const HELD_OUT_LABELS = {
     '0.75 L',
   ],
 };
+
+/** The training labels' typefaces that fontconfig does not have. */
+export function missingLabelFonts(): string[] {
+  const installed = new Set(
+    execFileSync('fc-list', [':', 'family'], { encoding: 'utf8' })
+      .split('\n')
+      .flatMap((line) => line.split(',')),
+  );
+  return LABEL_FONTS.filter((family) => !installed.has(family));
+}
 
 const f = (x: number) => x.toFixed(1);
 

@@ -43,7 +43,7 @@ import {
   type SquareView,
 } from '../prep';
 import { Rng } from '../synth/rng';
-import { withLabels } from './labels';
+import { missingLabelFonts, withLabels } from './labels';
 import { randomWideCase, renderWide, TRAIN_RENDERERS, WIDE_UNITS } from '../synth/wide';
 
 /** Training seeds start here; the benchmark's sets lie far away from them. */
@@ -352,6 +352,9 @@ async function main(): Promise<void> {
   const args = parse(process.argv.slice(2));
   mkdirSync(args.out, { recursive: true });
   if (args.job >= 0) return runJob(args);
+  // A family not installed would silently be drawn in another.
+  const missing = args.labels > 0 ? missingLabelFonts() : [];
+  if (missing.length) throw new Error(`label typefaces not installed: ${missing.join(', ')}`);
   const t0 = Date.now();
   await Promise.all(
     Array.from({ length: args.jobs }, (_, job) => {
