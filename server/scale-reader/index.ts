@@ -824,7 +824,9 @@ export function refused(a: Analysis): boolean {
   // A row the locator doubts counts as a display only with its unit, or the lack of one, read
   // plainly by itself: on the figures of a receipt or a price tag nearby, the unit readers spread
   // their answer over the units giving the same grams. The readers' own answer counts: ruling out
-  // the units that cannot show the number would leave the others plainer than read.
+  // the units that cannot show the number would leave the others plainer than read. Nor does it
+  // count in millilitres, however plain: a bottle's label prints its "750 ml" as plainly as a
+  // display, and most figures read in millilitres off a row the locator doubts are labels.
   const doubted = a.runnerUp || a.heat < THRESHOLDS.plainUnit;
   // A row too faint to read, or a reading no scale shows, comes back with no confidence.
   return (
@@ -832,7 +834,7 @@ export function refused(a: Analysis): boolean {
     a.wider < THRESHOLDS.wider ||
     a.unitP < THRESHOLDS.unit ||
     a.confidence === 0 ||
-    (doubted && !plainly(a.readersProbs, a.unit))
+    (doubted && (a.unit === 'ml' || !plainly(a.readersProbs, a.unit)))
   );
 }
 

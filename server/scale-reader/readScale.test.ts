@@ -529,6 +529,16 @@ describe('refused', () => {
       { runnerUp: true, unit: null, readersProbs: [0.66, 0.1, 0, 0, 0, 0.24, 0] },
       true,
     ],
+    [
+      'millilitres read plainly, in a row found weakly',
+      { heat: 0.4, unit: 'ml', readersProbs: [0, 0.01, 0, 0, 0, 0.99, 0] },
+      true,
+    ],
+    [
+      'millilitres read plainly, in the strongest row',
+      { unit: 'ml', readersProbs: [0, 0.01, 0, 0, 0, 0.99, 0] },
+      false,
+    ],
     ['digits unsure', { digits: 0.98 }, true],
     ['a reading no scale shows', { confidence: 0 }, true],
   ];

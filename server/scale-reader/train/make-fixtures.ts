@@ -9,7 +9,7 @@
  * row readers agree only once it is sharpened, one whose unit, read wrong in the first look, the
  * photo sharpened reads otherwise, one whose display is found only in a piece of the photo, one
  * whose receipt outshines the display, one whose number would weigh more than a kitchen scale in
- * the kilograms its unit readers half see, and two with bottle labels.
+ * the kilograms its unit readers half see, and three with bottle labels.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
@@ -137,6 +137,8 @@ async function main(): Promise<void> {
   await labelled(40_127, 'label-beside', 'labelled, led');
   // One with no scale and a "40% vol" label.
   await labelled(40_088, 'refusal-label', 'refusal: bottle label, no scale');
+  // One whose display is off, beside a "375 ml" label as plain as a display.
+  await labelled(40_019, 'refusal-label-ml', 'refusal: bottle label in millilitres, display off');
   writeFileSync(join(DIR, 'truth.json'), `${JSON.stringify(truths, null, 2)}\n`);
   console.log(`${truths.length} fixtures in ${DIR}`);
 }
