@@ -252,18 +252,23 @@ const SYNTH = join(__dirname, '..', '..', 'server', 'scale-reader', 'synth');
 
 const LABELS = join(__dirname, '..', '..', 'server', 'scale-reader', 'train', 'labels.ts');
 
+let synthDigest: string | null = null;
+
 /**
  * A digest of the sources the set's photos are drawn with: photos drawn by another version are
  * drawn again.
  */
 function generatorDigest(set: SetDef): string {
-  const h = createHash('sha256');
-  for (const name of readdirSync(SYNTH).sort()) {
-    if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
-      h.update(readFileSync(join(SYNTH, name)));
+  if (!synthDigest) {
+    const h = createHash('sha256');
+    for (const name of readdirSync(SYNTH).sort()) {
+      if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
+        h.update(readFileSync(join(SYNTH, name)));
+    }
+    synthDigest = h.digest('hex');
   }
-  if (set.labelled) h.update(readFileSync(LABELS));
-  return h.digest('hex');
+  if (!set.labelled) return synthDigest;
+  return createHash('sha256').update(synthDigest).update(readFileSync(LABELS)).digest('hex');
 }
 
 /** Makes the set's missing photos, in a few processes since drawing a 12 MP photo is slow. */

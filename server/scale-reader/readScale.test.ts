@@ -151,6 +151,13 @@ describe('readScale: readings', () => {
     assert.ok('data' in work);
     return readImage(await loadScaleReader(), work);
   };
+  /** The analysis of one look at a fixture, before any threshold. */
+  const lookAnalysis = async (file: string, look: 'first' | 'second' = 'first') => {
+    const models = await loadScaleReader();
+    const work = await decodeWork(fixture(file), 50_000_000, look);
+    assert.ok('data' in work);
+    return withSharedPhoto(work, (img) => analyse(models, img));
+  };
   /**
    * A fixture decoded for its first look, and how a row reader reads the boxes of the row found in
    * it (`readBoxes`).
@@ -199,12 +206,9 @@ describe('readScale: readings', () => {
   });
 
   it('sharpens a photo whose row readers read a number but differ on it in both looks', async () => {
-    const models = await loadScaleReader();
     const texts: string[] = [];
     for (const look of ['first', 'second'] as const) {
-      const work = await decodeWork(fixture('agree-sharpened.jpg'), 50_000_000, look);
-      assert.ok('data' in work);
-      const a = await withSharedPhoto(work, (img) => analyse(models, img));
+      const a = await lookAnalysis('agree-sharpened.jpg', look);
       texts.push(`${a.text} ${a.digits}`);
     }
     // The fixture is one whose readers disagree in both looks; pick another if it comes to.
@@ -247,10 +251,7 @@ describe('readScale: readings', () => {
   });
 
   it('reads a whole number as grams where in kilograms it would weigh more than a kitchen scale', async () => {
-    const models = await loadScaleReader();
-    const work = await decodeWork(fixture('kg-ruled-out.jpg'), 50_000_000);
-    assert.ok('data' in work);
-    const { readersProbs } = await withSharedPhoto(work, (img) => analyse(models, img));
+    const { readersProbs } = await lookAnalysis('kg-ruled-out.jpg');
     // Classes: none, g, kg, oz, lb, ml, floz. The fixture is one whose unit readers give kilograms
     // a share; pick another if it comes to.
     const kg = readersProbs[2];
