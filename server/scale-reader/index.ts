@@ -74,6 +74,8 @@ export const THRESHOLDS = {
    * sure than not of a unit giving other grams.
    */
   unitUnchecked: 0.995,
+  /** Probability that the row is a display's (`printCheck`) below this: printed text, refused. */
+  display: 0.1,
 };
 
 const CHARS = '0123456789.-';
@@ -537,6 +539,8 @@ export interface Analysis {
   unitProbs: number[];
   /** The same before the number shown rules units out (`givenShown`). */
   readersProbs: number[];
+  /** Probability that the row read is a display's, not printed text (`printCheck`). */
+  display: number;
 }
 
 /** The digit row found: the first look's corners and, when it saw the row, the closer look's. */
@@ -628,6 +632,7 @@ const NOTHING: Omit<Analysis, 'heat' | 'runnerUp'> = {
   unitP: 0,
   unitProbs: [],
   readersProbs: [],
+  display: 0,
 };
 
 /**
@@ -785,6 +790,7 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
     ({ unit, p, probs } = unitInTwo(dists.map((d) => givenShown(d, text))));
     readersProbs = secondPerClass(dists);
   }
+  const [printed] = await readCut(img, [quads[0]], models.printCheck, ROW_LAYOUT);
   return {
     ...where,
     text,
@@ -795,6 +801,7 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
     unitP: p,
     unitProbs: probs,
     readersProbs,
+    display: printed.valid,
   };
 }
 
@@ -824,17 +831,17 @@ export function refused(a: Analysis): boolean {
   // A row the locator doubts counts as a display only with its unit, or the lack of one, read
   // plainly by itself: on the figures of a receipt or a price tag nearby, the unit readers spread
   // their answer over the units giving the same grams. The readers' own answer counts: ruling out
-  // the units that cannot show the number would leave the others plainer than read. Nor does it
-  // count in millilitres, however plain: a bottle's label prints its "750 ml" as plainly as a
-  // display, and most figures read in millilitres off a row the locator doubts are labels.
+  // the units that cannot show the number would leave the others plainer than read.
   const doubted = a.runnerUp || a.heat < THRESHOLDS.plainUnit;
-  // A row too faint to read, or a reading no scale shows, comes back with no confidence.
+  // A row too faint to read, or a reading no scale shows, comes back with no confidence. A bottle
+  // label's "750 ml" is read as surely as a display's digits: only the print check tells them apart.
   return (
     a.digits < THRESHOLDS.digits ||
     a.wider < THRESHOLDS.wider ||
     a.unitP < THRESHOLDS.unit ||
     a.confidence === 0 ||
-    (doubted && (a.unit === 'ml' || !plainly(a.readersProbs, a.unit)))
+    a.display < THRESHOLDS.display ||
+    (doubted && !plainly(a.readersProbs, a.unit))
   );
 }
 

@@ -32,6 +32,11 @@ export interface ScaleModels {
   rowClose: ort.InferenceSession;
   /** The third row reader, on a view between the other two's; it reads only where they differ. */
   rowMid: ort.InferenceSession;
+  /**
+   * A row reader trained with printed bottle labels among the rows it must refuse, whose "this is
+   * a number" head tells a display's row from printed text.
+   */
+  printCheck: ort.InferenceSession;
   units: UnitReader[];
 }
 
@@ -82,6 +87,7 @@ export function loadScaleReader(modelDir = DEFAULT_MODEL_DIR, threads = 2): Prom
       row: await open(join(modelDir, 'row.onnx'), threads),
       rowClose: await open(join(modelDir, 'row-close.onnx'), threads),
       rowMid: await open(join(modelDir, 'row-mid.onnx'), threads),
+      printCheck: await open(join(modelDir, 'row-print.onnx'), threads),
       units: await Promise.all(
         UNIT_READERS.map(async ({ file, layout }) => ({
           session: await open(join(modelDir, file), threads),

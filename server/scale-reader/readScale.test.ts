@@ -250,6 +250,14 @@ describe('readScale: readings', () => {
     await readsAs('label-beside.jpg', '56.6', 'oz');
   });
 
+  it('refuses a bottle label read as surely as a display, as printed text', async () => {
+    const a = await lookAnalysis('refusal-label-print.jpg');
+    // The fixture is one whose label "750 ml" passes every other check as grams; pick another if
+    // it comes to.
+    assert.deepEqual([a.text, a.unit, refused({ ...a, display: 1 })], ['750', null, false]);
+    assert.ok(a.display < THRESHOLDS.display, `display ${a.display}`);
+  });
+
   it('reads a whole number as grams where in kilograms it would weigh more than a kitchen scale', async () => {
     const { readersProbs } = await lookAnalysis('kg-ruled-out.jpg');
     // Classes: none, g, kg, oz, lb, ml, floz. The fixture is one whose unit readers give kilograms
@@ -503,6 +511,7 @@ const sureOf = (text: string, unit: Analysis['unit'], probs: number[]): Analysis
   unitP: 0.99,
   unitProbs: probs,
   readersProbs: probs,
+  display: 1,
 });
 
 describe('refused', () => {
@@ -531,15 +540,11 @@ describe('refused', () => {
       true,
     ],
     [
-      'millilitres read plainly, in a row found weakly',
-      { heat: 0.4, unit: 'ml', readersProbs: [0, 0.01, 0, 0, 0, 0.99, 0] },
-      true,
-    ],
-    [
       'millilitres read plainly, in the strongest row',
       { unit: 'ml', readersProbs: [0, 0.01, 0, 0, 0, 0.99, 0] },
       false,
     ],
+    ['a row the print check takes for printed text', { display: 0.05 }, true],
     ['digits unsure', { digits: 0.98 }, true],
     ['a reading no scale shows', { confidence: 0 }, true],
   ];
@@ -714,11 +719,14 @@ describe('loadScaleReader', () => {
     copyFileSync(join(DEFAULT_MODEL_DIR, 'row-close.onnx'), join(dir, 'row-close.onnx'));
     await assert.rejects(loadScaleReader(dir), /row-mid\.onnx cannot be read/);
     copyFileSync(join(DEFAULT_MODEL_DIR, 'row-mid.onnx'), join(dir, 'row-mid.onnx'));
+    await assert.rejects(loadScaleReader(dir), /row-print\.onnx cannot be read/);
+    copyFileSync(join(DEFAULT_MODEL_DIR, 'row-print.onnx'), join(dir, 'row-print.onnx'));
     const models = await loadScaleReader(dir);
     assert.deepEqual(models.labelLocator.outputNames, ['grid']);
     assert.deepEqual(models.row.outputNames, ['chars', 'valid']);
     assert.deepEqual(models.rowClose.outputNames, ['chars', 'valid']);
     assert.deepEqual(models.rowMid.outputNames, ['chars', 'valid']);
+    assert.deepEqual(models.printCheck.outputNames, ['chars', 'valid']);
     assert.deepEqual(
       models.units.map((m) => m.session.outputNames),
       UNIT_READERS.map(() => ['unit']),

@@ -125,15 +125,42 @@ function keepClear(quad: readonly Point[] | null): [number, number, number, numb
   return [x0 - gx, y0 - gy, x1 + gx, y1 + gy];
 }
 
+/** Corners (clockwise from top left) of a box `w` × `h` centred on `cx, cy`, turned `deg`. */
+function turnedBox(
+  cx: number,
+  cy: number,
+  w: number,
+  h: number,
+  deg: number,
+  ox: number,
+  oy: number,
+) {
+  const t = (deg * Math.PI) / 180;
+  const [c, s] = [Math.cos(t), Math.sin(t)];
+  return (
+    [
+      [cx - w / 2, cy - h / 2],
+      [cx + w / 2, cy - h / 2],
+      [cx + w / 2, cy + h / 2],
+      [cx - w / 2, cy + h / 2],
+    ] as Point[]
+  ).map(([x, y]): Point => [ox + (x - ox) * c - (y - oy) * s, oy + (x - ox) * s + (y - oy) * c]);
+}
+
+/** A label's figure ("750" of "750 ml"), as the locator may find it without the word. */
+const LEADING_FIGURE = /^[\d.,%]+/;
+
 /**
  * The photo upright with one to three labels pasted in, away from the display (`quad`, in the
- * upright photo's pixels); the photo as it was where no place is found.
+ * upright photo's pixels); the photo as it was where no place is found. `printed`, if given,
+ * gets the rough corners of each label's text and of a figure it starts with.
  */
 export async function withLabels(
   image: Buffer,
   quad: readonly Point[] | null,
   rng: Rng,
   { texts = LABEL_TEXTS, fonts = LABEL_FONTS } = {},
+  printed?: Point[][],
 ): Promise<Buffer> {
   const upright = await sharp(image).rotate().toBuffer({ resolveWithObject: true });
   const { width: w, height: h } = upright.info;
@@ -156,6 +183,18 @@ export async function withLabels(
       : [rng.range(180, 255), rng.range(160, 240), rng.range(90, 220)];
     const rgb = (c: number[]) => `rgb(${c.map(Math.round).join(',')})`;
     const turn = rng.range(-12, 12);
+    if (printed) {
+      // Glyphs' advance is near 0.55 em in these typefaces, capitals 0.72 em above the baseline.
+      const [ox, oy] = [x + lw / 2, y + lh / 2];
+      const base = oy + fs * 0.35;
+      const tw = fs * text.length * 0.55;
+      printed.push(turnedBox(ox, base - fs * 0.36, tw, fs * 0.8, turn, ox, oy));
+      const figure = LEADING_FIGURE.exec(text)?.[0];
+      if (figure && figure.length < text.length) {
+        const fw = fs * figure.length * 0.55;
+        printed.push(turnedBox(ox - tw / 2 + fw / 2, base - fs * 0.36, fw, fs * 0.8, turn, ox, oy));
+      }
+    }
     parts.push(
       `<g transform="rotate(${f(turn)} ${f(x + lw / 2)} ${f(y + lh / 2)})">` +
         `<rect x="${f(x)}" y="${f(y)}" width="${f(lw)}" height="${f(lh)}" rx="${f(fs * rng.range(0, 0.4))}" fill="${rgb(paper)}"/>` +

@@ -255,9 +255,10 @@ async function runJob(args: Args): Promise<void> {
     const photo = await renderWide(c, { width, height });
     // Drawn apart, so that the renders are the same as without the option.
     const labelRng = new Rng(seed ^ 0x1b873593);
+    const printed: Point[][] = [];
     const image =
       labelRng.next() < args.labels
-        ? await withLabels(photo.image, photo.quad, labelRng)
+        ? await withLabels(photo.image, photo.quad, labelRng, undefined, printed)
         : photo.image;
     const img = await decodeWork(image, 50_000_000);
     if (!('data' in img)) throw new Error(`seed ${seed}: ${img.message}`);
@@ -310,6 +311,16 @@ async function runJob(args: Args): Promise<void> {
     candidates.push(wrongQuad(rng, quad, img));
     if (!quad) candidates.push(wrongQuad(rng, null, img));
     if (far) candidates.push(far);
+    // A label's text must be refused however well framed: it is printed, not shown.
+    for (const p of printed) {
+      candidates.push(
+        jitterQuad(
+          labelRng,
+          p.map(([x, y]): Point => [x * ws, y * ws]),
+          0.1,
+        ),
+      );
+    }
     for (const q of candidates) {
       const v = verdict(q, quad, rowLayout);
       if (v === 'read') rows.push([q, c.text]);

@@ -139,6 +139,8 @@ async function main(): Promise<void> {
   await labelled(40_088, 'refusal-label', 'refusal: bottle label, no scale');
   // One whose display is off, beside a "375 ml" label as plain as a display.
   await labelled(40_019, 'refusal-label-ml', 'refusal: bottle label in millilitres, display off');
+  // One whose display is off, and whose "750 ml" label every reader but the print check takes.
+  await labelled(40_485, 'refusal-label-print', 'refusal: bottle label read as grams, display off');
   writeFileSync(join(DIR, 'truth.json'), `${JSON.stringify(truths, null, 2)}\n`);
   console.log(`${truths.length} fixtures in ${DIR}`);
 }

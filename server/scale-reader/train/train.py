@@ -3,7 +3,7 @@ and writes them as ONNX.
 
     /usr/bin/python3 server/scale-reader/train/train.py [--data DIR] [--out DIR]
         [--only loc|row|unit|mark] [--unit-name unit|unit-3|unit-4] [--unit-weight-decay W]
-        [--unit-shift] [--unit-from ONNX] [--unit-lr LR] [--row-name row|row-close|row-mid]
+        [--unit-shift] [--unit-from ONNX] [--unit-lr LR] [--row-name row|row-close|row-mid|row-print]
         [--row-from ONNX] [--row-lr LR] [--mapped] [--mark-name NAME] [--mark-layout wide|unit]
         [--loc-from ONNX] [--loc-lr LR] [--loc-name locator|locator-labels]
 
@@ -718,8 +718,9 @@ def main():
     ap.add_argument("--unit-from", default=None, help="a unit reader's ONNX file to go on training")
     ap.add_argument("--unit-lr", type=float, default=3e-3, help="the unit reader's top learning rate")
     ap.add_argument(
-        "--row-name", choices=["row", "row-close", "row-mid"], default="row",
-        help="row-close, row-mid: the second and third row readers, on data made with --row-layout close or mid",
+        "--row-name", choices=["row", "row-close", "row-mid", "row-print"], default="row",
+        help="row-close, row-mid: the second and third row readers, on data made with --row-layout close or mid;"
+        " row-print: the print check, on data made with --labels",
     )
     ap.add_argument("--loc-from", default=None, help="the locator's ONNX file to go on training")
     ap.add_argument("--loc-lr", type=float, default=3e-3, help="the locator's top learning rate")
@@ -827,8 +828,8 @@ def main():
     for p in trained:
         keep_history(figures[p], current.get(p), f"{p}.onnx")
     current.update({p: figures[p] for p in trained}, seed=args.seed, torch=torch.__version__)
-    with open(figures_path, "w") as fh:
-        json.dump(current, fh, indent=2)
+    with open(figures_path, "w", encoding="utf-8") as fh:
+        json.dump(current, fh, indent=2, ensure_ascii=False)
         fh.write("\n")
 
 
