@@ -703,9 +703,10 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
     units: cutUnits(models, img, [boxes[0]]),
   });
   let quads = readBoxes(found.close ?? found.first);
-  const firstViews = cutRows(img, quads, ROW_LAYOUT);
+  const firstQuads = quads;
+  const firstViews = cutRows(img, quads, ROW_LAYOUT).take();
   let later = ahead(quads);
-  let [best, wider, far] = await readRows(firstViews.take(), models.row, ROW_LAYOUT);
+  let [best, wider, far] = await readRows(firstViews, models.row, ROW_LAYOUT);
   // When the boxes found give no sure digits: the first look's corners (if the closer look's
   // were used), then the best box so far a little taller and a little shorter, as the corners
   // found are often off by a fraction of the row's height, then the row the locator finds in a
@@ -769,6 +770,12 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
   const { text, digits, wider: widerDigits } = both;
   // The readers disagree: refused before the unit is read.
   if (digits === 0) return { ...where, ...NOTHING, text };
+  // The print check reads the box while the unit readers do.
+  const printView =
+    quads === firstQuads ? firstViews[0] : rowViewAhead(img, quads[0], ROW_LAYOUT).take();
+  const printed = readRows([printView], models.printCheck, ROW_LAYOUT);
+  // Awaited below; a throw of the unit readers first must not leave its failure unhandled.
+  printed.catch(() => undefined);
   // Both boxes' views see the unit; the geometric mean asks that it be likely in each view to
   // each reader.
   const [first] = await readUnits(models, later.units.take());
@@ -790,7 +797,7 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
     ({ unit, p, probs } = unitInTwo(dists.map((d) => givenShown(d, text))));
     readersProbs = secondPerClass(dists);
   }
-  const [printed] = await readCut(img, [quads[0]], models.printCheck, ROW_LAYOUT);
+  const [print] = await printed;
   return {
     ...where,
     text,
@@ -801,7 +808,7 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
     unitP: p,
     unitProbs: probs,
     readersProbs,
-    display: printed.valid,
+    display: print.valid,
   };
 }
 
