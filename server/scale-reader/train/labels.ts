@@ -125,7 +125,7 @@ function keepClear(quad: readonly Point[] | null): [number, number, number, numb
   return [x0 - gx, y0 - gy, x1 + gx, y1 + gy];
 }
 
-/** Corners (clockwise from top left) of a box `w` × `h` centred on `cx, cy`, turned `deg`. */
+/** Corners (clockwise from top left) of a box `w` × `h` centred on `cx, cy`, turned `deg` about `ox, oy`. */
 function turnedBox(
   cx: number,
   cy: number,
@@ -134,7 +134,7 @@ function turnedBox(
   deg: number,
   ox: number,
   oy: number,
-) {
+): Point[] {
   const t = (deg * Math.PI) / 180;
   const [c, s] = [Math.cos(t), Math.sin(t)];
   return (

@@ -13,8 +13,8 @@
  * `--first N` starts N training seeds further on, `--beside-share P` keeps only that share of
  * the renders whose unit mark stands beside the digits, and `--unit-zoom P` cuts that share of the
  * unit views from boxes showing the row larger, `--labels P` pastes printed bottle labels into
- * that share of the renders (the train README gives the commands the models
- * were made with).
+ * that share of the renders, their text cut as row boxes to refuse (the train README gives the
+ * commands the models were made with).
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
