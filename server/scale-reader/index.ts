@@ -841,7 +841,7 @@ export function refused(a: Analysis): boolean {
   // the units that cannot show the number would leave the others plainer than read.
   const doubted = a.runnerUp || a.heat < THRESHOLDS.plainUnit;
   // A row too faint to read, or a reading no scale shows, comes back with no confidence. A bottle
-  // label's "750 ml" is read as surely as a display's digits: only the print check tells them apart.
+  // label's "750 ml" is read as surely as a display's digits: the print check tells them apart.
   return (
     a.digits < THRESHOLDS.digits ||
     a.wider < THRESHOLDS.wider ||

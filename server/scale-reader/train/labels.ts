@@ -125,7 +125,10 @@ function keepClear(quad: readonly Point[] | null): [number, number, number, numb
   return [x0 - gx, y0 - gy, x1 + gx, y1 + gy];
 }
 
-/** Corners (clockwise from top left) of a box `w` × `h` centred on `cx, cy`, turned `deg` about `ox, oy`. */
+/**
+ * Corners (clockwise from top left) of a box `w` × `h` centred on `cx, cy`, turned `deg` about
+ * `ox, oy`.
+ */
 function turnedBox(
   cx: number,
   cy: number,
