@@ -9,7 +9,7 @@
  * row readers agree only once it is sharpened, one whose unit, read wrong in the first look, the
  * photo sharpened reads otherwise, one whose display is found only in a piece of the photo, one
  * whose receipt outshines the display, one whose number would weigh more than a kitchen scale in
- * the kilograms its unit readers half see, and three with bottle labels.
+ * the kilograms its unit readers half see, and four with bottle labels.
  *
  *   npx tsx server/scale-reader/train/make-fixtures.ts
  */
