@@ -4,6 +4,10 @@ import re
 
 import numpy as np
 
+FLOAT16 = 10
+# Names `compact.py` gives a weight stored smaller, and its per-channel scales.
+HALF_SUFFIX, INT8_SUFFIX, SCALE_SUFFIX = "__f16", "__i8", "__i8scale"
+
 
 def _varint(b, i):
     r = s = 0
@@ -69,15 +73,31 @@ def _tensor(b):
             name = bytes(v).decode()
         elif field == 9:
             raw = bytes(v)
+    if dtype == FLOAT16:
+        return name, np.frombuffer(raw, "<f2").astype(np.float32).reshape(dims)
+    if dtype == 3:
+        return name, np.frombuffer(raw, np.int8).reshape(dims).copy()
     if dtype != 1:
-        raise ValueError(f"{name}: only float32 weights are read")
+        raise ValueError(f"{name}: only float32, float16 and int8 weights are read")
     a = np.frombuffer(raw, "<f4") if raw is not None else floats
     return name, a.reshape(dims).copy()
 
 
 def initializers(path):
-    """Name to array, for every initializer of the model's graph (GraphProto 5)."""
-    return dict(_tensor(t) for t in _graph(path, 5))
+    """Name to float32 array, for every initializer of the model's graph (GraphProto 5), weights
+    stored smaller by `compact.py` under their own names again."""
+    init = dict(_tensor(t) for t in _graph(path, 5))
+    out = {}
+    for k, a in init.items():
+        if k.endswith(HALF_SUFFIX):
+            out[k[: -len(HALF_SUFFIX)]] = a
+        elif k.endswith(INT8_SUFFIX):
+            base = k[: -len(INT8_SUFFIX)]
+            scale = init[base + SCALE_SUFFIX].reshape((-1,) + (1,) * (a.ndim - 1))
+            out[base] = a.astype(np.float32) * scale
+        elif not k.endswith(SCALE_SUFFIX):
+            out[k] = a
+    return out
 
 
 def conv_pads(path):

@@ -9,7 +9,7 @@ and writes them as ONNX.
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
 Writes <loc-name>.onnx, <row-name>.onnx, <unit-name>.onnx and (with --only mark) <mark-name>.onnx,
-the mark reader, into --out, and figures.json beside this script. The reader reads units with unit.onnx,
+the mark reader, into --out (weights stored as float16: compact.py), and figures.json beside this script. The reader reads units with unit.onnx,
 unit-3.onnx and unit-mark.onnx, trained apart; the last two on the wider view.
 """
 
@@ -28,6 +28,7 @@ import torch
 import torch.nn as nn
 import torch.nn.functional as F
 
+from compact import compact
 from onnx_weights import conv_pads, conv_weights, folded_convs, initializers
 
 LOC_SIZE = 160
@@ -686,6 +687,8 @@ def export_onnx(model, module, shape, path, inputs, outputs):
         dynamic_axes={name: {0: "n"} for name in inputs + outputs},
         opset_version=13,
     )
+    # Half the file; the reader's figures were measured on models stored so.
+    compact(path, int8=False)
     model.train()
 
 
