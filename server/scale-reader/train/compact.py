@@ -14,12 +14,10 @@ import argparse
 
 import numpy as np
 
-from onnx_weights import FLOAT16, HALF_SUFFIX, INT8_SUFFIX, SCALE_SUFFIX, _fields, _tensor
-
-FLOAT, INT8 = 1, 3
+from onnx_weights import FLOAT, FLOAT16, HALF_SUFFIX, INT8, INT8_SUFFIX, SCALE_SUFFIX, _fields, _tensor
 
 
-def _varint(n):
+def _varint_bytes(n):
     out = bytearray()
     while True:
         b = n & 0x7F
@@ -32,12 +30,12 @@ def _varint(n):
 
 
 def _field(number, wire, value):
-    key = _varint(number << 3 | wire)
+    key = _varint_bytes(number << 3 | wire)
     if wire == 0:
-        return key + _varint(value)
+        return key + _varint_bytes(value)
     if wire in (1, 5):
         return key + value
-    return key + _varint(len(value)) + value
+    return key + _varint_bytes(len(value)) + value
 
 
 def _str(number, s):
@@ -70,8 +68,10 @@ def _compact_graph(graph, int8):
         if field != 5:
             rest.append(_field(field, wire, v))
             continue
-        dtype = dict((f, x) for f, _, x in _fields(v)).get(2, FLOAT)
-        if dtype != FLOAT:
+        header = {f: x for f, _, x in _fields(v) if f in (2, 8)}
+        # int8 weights' scales stay float32: compacting such a file again changes nothing.
+        scale = bytes(header.get(8, b"")).decode().endswith(SCALE_SUFFIX)
+        if header.get(2, FLOAT) != FLOAT or scale:
             inits.append(_field(5, 2, v))
             continue
         name, a = _tensor(v)

@@ -4,7 +4,8 @@ import re
 
 import numpy as np
 
-FLOAT16 = 10
+# TensorProto data types.
+FLOAT, INT8, FLOAT16 = 1, 3, 10
 # Names `compact.py` gives a weight stored smaller, and its per-channel scales.
 HALF_SUFFIX, INT8_SUFFIX, SCALE_SUFFIX = "__f16", "__i8", "__i8scale"
 
@@ -61,7 +62,7 @@ def _graph(path, number):
 
 
 def _tensor(b):
-    dims, name, raw, floats, dtype = [], None, None, None, 1
+    dims, name, raw, floats, dtype = [], None, None, None, FLOAT
     for field, wire, v in _fields(b):
         if field == 1:
             dims += _ints(wire, v)
@@ -75,9 +76,9 @@ def _tensor(b):
             raw = bytes(v)
     if dtype == FLOAT16:
         return name, np.frombuffer(raw, "<f2").astype(np.float32).reshape(dims)
-    if dtype == 3:
+    if dtype == INT8:
         return name, np.frombuffer(raw, np.int8).reshape(dims).copy()
-    if dtype != 1:
+    if dtype != FLOAT:
         raise ValueError(f"{name}: only float32, float16 and int8 weights are read")
     a = np.frombuffer(raw, "<f4") if raw is not None else floats
     return name, a.reshape(dims).copy()
