@@ -162,8 +162,11 @@ export async function withLabels(
   image: Buffer,
   quad: readonly Point[] | null,
   rng: Rng,
-  { texts = LABEL_TEXTS, fonts = LABEL_FONTS } = {},
-  printed?: Point[][],
+  {
+    texts = LABEL_TEXTS,
+    fonts = LABEL_FONTS,
+    printed,
+  }: { texts?: readonly string[]; fonts?: readonly string[]; printed?: Point[][] } = {},
 ): Promise<Buffer> {
   const upright = await sharp(image).rotate().toBuffer({ resolveWithObject: true });
   const { width: w, height: h } = upright.info;
@@ -190,13 +193,15 @@ export async function withLabels(
       // Glyphs' advance is near 0.55 em in these typefaces, capitals 0.72 em above the baseline.
       const [ox, oy] = [x + lw / 2, y + lh / 2];
       const base = oy + fs * 0.35;
-      const tw = fs * text.length * 0.55;
-      printed.push(turnedBox(ox, base - fs * 0.36, tw, fs * 0.8, turn, ox, oy));
+      const left = ox - (fs * text.length * 0.55) / 2;
+      // The text's first `chars` glyphs, turned with the label.
+      const run = (chars: number) => {
+        const rw = fs * chars * 0.55;
+        return turnedBox(left + rw / 2, base - fs * 0.36, rw, fs * 0.8, turn, ox, oy);
+      };
+      printed.push(run(text.length));
       const figure = LEADING_FIGURE.exec(text)?.[0];
-      if (figure && figure.length < text.length) {
-        const fw = fs * figure.length * 0.55;
-        printed.push(turnedBox(ox - tw / 2 + fw / 2, base - fs * 0.36, fw, fs * 0.8, turn, ox, oy));
-      }
+      if (figure && figure.length < text.length) printed.push(run(figure.length));
     }
     parts.push(
       `<g transform="rotate(${f(turn)} ${f(x + lw / 2)} ${f(y + lh / 2)})">` +

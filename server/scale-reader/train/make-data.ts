@@ -258,7 +258,7 @@ async function runJob(args: Args): Promise<void> {
     const printed: Point[][] = [];
     const image =
       labelRng.next() < args.labels
-        ? await withLabels(photo.image, photo.quad, labelRng, undefined, printed)
+        ? await withLabels(photo.image, photo.quad, labelRng, { printed })
         : photo.image;
     const img = await decodeWork(image, 50_000_000);
     if (!('data' in img)) throw new Error(`seed ${seed}: ${img.message}`);
