@@ -193,6 +193,11 @@ export function joinBandBoard(memory: SharedArrayBuffer, slot: number): void {
   };
 }
 
+/** This thread reads its photos in a pool: it joined a board another thread made. */
+export function joinedBoard(): boolean {
+  return seat !== undefined && ownBoard === undefined;
+}
+
 /**
  * A thread that joined no board makes one of its own, with helpers (none with `helpers` 0); the
  * scale reader does so as it loads its models.

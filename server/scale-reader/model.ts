@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
+import os from 'node:os';
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
-import { prepareBands } from './bands';
+import { joinedBoard, prepareBands } from './bands';
 import { UNIT_LAYOUT, UNIT_WIDE_LAYOUT, type RowLayout } from './prep';
 
 /** A unit reader and the view it reads. */
@@ -44,7 +45,34 @@ export const DEFAULT_MODEL_DIR = join(__dirname, 'model');
 
 const loaded = new Map<string, Promise<ScaleModels>>();
 
-async function open(file: string, threads: number): Promise<ort.InferenceSession> {
+/**
+ * How each model run is spread over threads. Between a run's layers, which take well under a
+ * millisecond each, sleeping threads are slow to wake; spinning ones take their cores from
+ * whatever else runs meanwhile.
+ */
+export interface ModelThreads {
+  threads: number;
+  /** The threads spin between the layers of a run, and stop when it ends. */
+  spin: boolean;
+}
+
+/**
+ * A server's pool, whose reading threads may all be busy at once, or many processes side by
+ * side: spinning threads would take each other's cores (with every pool thread busy, 4 spinning
+ * threads a run read 0.77 to 0.85 times as many photos a second).
+ */
+export const SHARED_CORES: ModelThreads = { threads: 2, spin: false };
+
+/**
+ * A process reading one photo at a time, on a machine with cores to spare for its view-cutting
+ * helpers as well: photo by photo, 0.91 times the time of `SHARED_CORES` for 1.09 times the
+ * processor time.
+ */
+export function ownCores(): ModelThreads {
+  return os.availableParallelism() >= 8 ? { threads: 4, spin: true } : SHARED_CORES;
+}
+
+async function open(file: string, run: ModelThreads): Promise<ort.InferenceSession> {
   let bytes: Buffer;
   try {
     bytes = readFileSync(file);
@@ -55,13 +83,16 @@ async function open(file: string, threads: number): Promise<ort.InferenceSession
   }
   try {
     return await ort.InferenceSession.create(bytes, {
-      intraOpNumThreads: threads,
+      intraOpNumThreads: run.threads,
       interOpNumThreads: 1,
       executionMode: 'sequential',
       graphOptimizationLevel: 'all',
-      // Idle model threads would otherwise spin after each run, taking the cores that decode the
-      // next photo (and the other readers' in a pool) for themselves.
-      extra: { session: { intra_op: { allow_spinning: '0' } } },
+      // Threads that spun on after each run would take the cores that decode the next photo.
+      extra: {
+        session: run.spin
+          ? { intra_op: { allow_spinning: '1' }, force_spinning_stop: '1' }
+          : { intra_op: { allow_spinning: '0' } },
+      },
     });
   } catch (err) {
     throw new Error(
@@ -73,24 +104,29 @@ async function open(file: string, threads: number): Promise<ort.InferenceSession
 /**
  * Loads the models once per process (later calls get the same sessions). Throws an Error naming
  * the file when a model is missing or damaged, so that a server can fail at start rather than at
- * its first photo. `threads` is per model run.
+ * its first photo. By default a thread of a server's pool runs the models on `SHARED_CORES`, any
+ * other on `ownCores()`.
  */
-export function loadScaleReader(modelDir = DEFAULT_MODEL_DIR, threads = 2): Promise<ScaleModels> {
-  const key = `${modelDir}|${threads}`;
+export function loadScaleReader(
+  modelDir = DEFAULT_MODEL_DIR,
+  cores?: ModelThreads,
+): Promise<ScaleModels> {
   // The view-cutting helpers start beside the models, so that the first photo has them too.
   prepareBands();
+  const run = cores ?? (joinedBoard() ? SHARED_CORES : ownCores());
+  const key = `${modelDir}|${run.threads}|${run.spin}`;
   let p = loaded.get(key);
   if (!p) {
     p = (async () => ({
-      locator: await open(join(modelDir, 'locator.onnx'), threads),
-      labelLocator: await open(join(modelDir, 'locator-labels.onnx'), threads),
-      row: await open(join(modelDir, 'row.onnx'), threads),
-      rowClose: await open(join(modelDir, 'row-close.onnx'), threads),
-      rowMid: await open(join(modelDir, 'row-mid.onnx'), threads),
-      printCheck: await open(join(modelDir, 'row-print.onnx'), threads),
+      locator: await open(join(modelDir, 'locator.onnx'), run),
+      labelLocator: await open(join(modelDir, 'locator-labels.onnx'), run),
+      row: await open(join(modelDir, 'row.onnx'), run),
+      rowClose: await open(join(modelDir, 'row-close.onnx'), run),
+      rowMid: await open(join(modelDir, 'row-mid.onnx'), run),
+      printCheck: await open(join(modelDir, 'row-print.onnx'), run),
       units: await Promise.all(
         UNIT_READERS.map(async ({ file, layout }) => ({
-          session: await open(join(modelDir, file), threads),
+          session: await open(join(modelDir, file), run),
           layout,
         })),
       ),

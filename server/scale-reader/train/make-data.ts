@@ -21,7 +21,7 @@ import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:f
 import { join } from 'node:path';
 import { findRow, heightened, readBoxes, THRESHOLDS } from '../index';
 import { decodeWork } from '../decode';
-import { loadScaleReader } from '../model';
+import { loadScaleReader, SHARED_CORES } from '../model';
 import {
   closeRegion,
   homography,
@@ -227,7 +227,7 @@ function verdict(
 }
 
 async function runJob(args: Args): Promise<void> {
-  const models = args.locator ? await loadScaleReader(args.locator) : null;
+  const models = args.locator ? await loadScaleReader(args.locator, SHARED_CORES) : null;
   const locFd = openSync(join(args.out, `loc-${args.job}.u8`), 'w');
   const rowFd = openSync(join(args.out, `row-${args.job}.u8`), 'w');
   const unitFd = openSync(join(args.out, `unit-${args.job}.u8`), 'w');
