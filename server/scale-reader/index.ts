@@ -161,10 +161,12 @@ async function locate(
   const n = LOC_SIZE * LOC_SIZE * 3;
   const input = new Float32Array(n * views.length);
   views.forEach((v, i) => toPlanar(v.pixels, LOC_SIZE, LOC_SIZE, false, input, i * n));
-  const image = new ort.Tensor('float32', input, [views.length, 3, LOC_SIZE, LOC_SIZE]);
+  const dims = [views.length, 3, LOC_SIZE, LOC_SIZE];
+  const image = new ort.Tensor('float32', input, dims);
+  // The label locator may run in a thread of its own, which takes its input's memory.
   const [out, vet] = await Promise.all([
     models.locator.run({ image }),
-    models.labelLocator.run({ image }),
+    models.labelLocator.run({ image: new ort.Tensor('float32', input.slice(), dims) }),
   ]);
   const grid = out.grid.data as Float32Array;
   const vetGrid = vet.grid.data as Float32Array;
@@ -318,10 +320,23 @@ async function readUnits(models: ScaleModels, views: Uint8Array[][]): Promise<nu
       l,
     ),
   );
+  // The readers may run in threads of their own, side by side; each takes its input's memory, so
+  // each reader of a batch but the last is given a copy.
+  const readersLeft = layouts.map((l) => models.units.filter((u) => u.layout === l).length);
+  const outs = await Promise.all(
+    models.units.map(({ session, layout }) => {
+      const k = layouts.indexOf(layout);
+      const batch = batches[k];
+      const row =
+        --readersLeft[k] > 0
+          ? new ort.Tensor('float32', (batch.data as Float32Array).slice(), batch.dims)
+          : batch;
+      return session.run({ row });
+    }),
+  );
   const perBox: number[][][] = Array.from({ length: views.length / UNIT_REACHES.length }, () => []);
-  for (const { session, layout } of models.units) {
-    const row = batches[layouts.indexOf(layout)];
-    const probs = (await session.run({ row })).unit.data as Float32Array;
+  for (const out of outs) {
+    const probs = out.unit.data as Float32Array;
     views.forEach((_, i) => {
       perBox[Math.floor(i / UNIT_REACHES.length)].push(
         Array.from(probs.subarray(i * UNITS.length, (i + 1) * UNITS.length)),

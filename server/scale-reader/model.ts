@@ -3,11 +3,17 @@ import os from 'node:os';
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
 import { joinedBoard, prepareBands } from './bands';
+import { openLane } from './lanes';
 import { UNIT_LAYOUT, UNIT_WIDE_LAYOUT, type RowLayout } from './prep';
+
+/** What the reader asks of a model: a session in this thread, or one in a lane of its own. */
+export interface ModelRun {
+  run(feeds: ort.InferenceSession.FeedsType): Promise<ort.InferenceSession.ReturnType>;
+}
 
 /** A unit reader and the view it reads. */
 export interface UnitReader {
-  session: ort.InferenceSession;
+  session: ModelRun;
   layout: RowLayout;
 }
 
@@ -27,7 +33,7 @@ export const UNIT_READERS: { file: string; layout: RowLayout }[] = [
 export interface ScaleModels {
   locator: ort.InferenceSession;
   /** A locator trained with printed labels about, whose heat a row must have too. */
-  labelLocator: ort.InferenceSession;
+  labelLocator: ModelRun;
   row: ort.InferenceSession;
   /** The second row reader, on the closer view; a number is read only when both readers agree. */
   rowClose: ort.InferenceSession;
@@ -54,25 +60,31 @@ export interface ModelThreads {
   threads: number;
   /** The threads spin between the layers of a run, and stop when it ends. */
   spin: boolean;
+  /**
+   * The label locator and the unit readers run in lanes of their own (`lanes.ts`), beside the
+   * locator and the print check in the reading thread and each other.
+   */
+  lanes: boolean;
 }
 
 /**
  * A server's pool, whose reading threads may all be busy at once, or many processes side by
  * side: spinning threads would take each other's cores (with every pool thread busy, 4 spinning
- * threads a run read 0.77 to 0.85 times as many photos a second).
+ * threads a run read 0.77 to 0.85 times as many photos a second), and lanes would only add
+ * threads to a pool that has one per core already.
  */
-export const SHARED_CORES: ModelThreads = { threads: 2, spin: false };
+export const SHARED_CORES: ModelThreads = { threads: 2, spin: false, lanes: false };
 
 /**
  * A process reading one photo at a time, on a machine with cores to spare for its view-cutting
- * helpers as well: photo by photo, 0.91 times the time of `SHARED_CORES` for 1.09 times the
- * processor time.
+ * helpers and the lanes as well: photo by photo, 0.83 times the time of `SHARED_CORES` for 1.07
+ * times the processor time.
  */
 export function ownCores(): ModelThreads {
-  return os.availableParallelism() >= 8 ? { threads: 4, spin: true } : SHARED_CORES;
+  return os.availableParallelism() >= 8 ? { threads: 3, spin: true, lanes: true } : SHARED_CORES;
 }
 
-async function open(file: string, run: ModelThreads): Promise<ort.InferenceSession> {
+export async function openSession(file: string, run: ModelThreads): Promise<ort.InferenceSession> {
   let bytes: Buffer;
   try {
     bytes = readFileSync(file);
@@ -114,21 +126,21 @@ export function loadScaleReader(
   // The view-cutting helpers start beside the models, so that the first photo has them too.
   prepareBands();
   const run = cores ?? (joinedBoard() ? SHARED_CORES : ownCores());
-  const key = `${modelDir}|${run.threads}|${run.spin}`;
+  const key = `${modelDir}|${run.threads}|${run.spin}|${run.lanes}`;
+  const open = (file: string) => openSession(join(modelDir, file), run);
+  const inLane = (file: string) =>
+    run.lanes ? openLane(join(modelDir, file), run, () => open(file)) : open(file);
   let p = loaded.get(key);
   if (!p) {
     p = (async () => ({
-      locator: await open(join(modelDir, 'locator.onnx'), run),
-      labelLocator: await open(join(modelDir, 'locator-labels.onnx'), run),
-      row: await open(join(modelDir, 'row.onnx'), run),
-      rowClose: await open(join(modelDir, 'row-close.onnx'), run),
-      rowMid: await open(join(modelDir, 'row-mid.onnx'), run),
-      printCheck: await open(join(modelDir, 'row-print.onnx'), run),
+      locator: await open('locator.onnx'),
+      labelLocator: await inLane('locator-labels.onnx'),
+      row: await open('row.onnx'),
+      rowClose: await open('row-close.onnx'),
+      rowMid: await open('row-mid.onnx'),
+      printCheck: await open('row-print.onnx'),
       units: await Promise.all(
-        UNIT_READERS.map(async ({ file, layout }) => ({
-          session: await open(join(modelDir, file), run),
-          layout,
-        })),
+        UNIT_READERS.map(async ({ file, layout }) => ({ session: await inLane(file), layout })),
       ),
     }))();
     loaded.set(key, p);

@@ -1,9 +1,18 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
+import * as ort from 'onnxruntime-node';
 import sharp from 'sharp';
 import {
   analyse,
@@ -31,8 +40,18 @@ import {
 } from './index';
 import { withSharedPhoto } from './bands';
 import { decodeWork } from './decode';
-import { ROW_CLOSE_LAYOUT, ROW_LAYOUT, rowSize, rowView, type Point, type RowLayout } from './prep';
-import { UNIT_READERS } from './model';
+import { openLane } from './lanes';
+import { openSession, SHARED_CORES, UNIT_READERS } from './model';
+import {
+  LOC_GRID,
+  LOC_SIZE,
+  ROW_CLOSE_LAYOUT,
+  ROW_LAYOUT,
+  rowSize,
+  rowView,
+  type Point,
+  type RowLayout,
+} from './prep';
 import { randomScaleCase, renderCase } from './synth';
 import { renderWide, type WideKind } from './synth/wide';
 import type { FixtureTruth } from './train/make-fixtures';
@@ -722,14 +741,49 @@ describe('loadScaleReader', () => {
     await assert.rejects(loadScaleReader(dir), /row-print\.onnx cannot be read/);
     copyFileSync(join(DEFAULT_MODEL_DIR, 'row-print.onnx'), join(dir, 'row-print.onnx'));
     const models = await loadScaleReader(dir);
-    assert.deepEqual(models.labelLocator.outputNames, ['grid']);
     assert.deepEqual(models.row.outputNames, ['chars', 'valid']);
     assert.deepEqual(models.rowClose.outputNames, ['chars', 'valid']);
     assert.deepEqual(models.rowMid.outputNames, ['chars', 'valid']);
     assert.deepEqual(models.printCheck.outputNames, ['chars', 'valid']);
-    assert.deepEqual(
-      models.units.map((m) => m.session.outputNames),
-      UNIT_READERS.map(() => ['unit']),
-    );
+    // The label locator and unit readers may run in threads of their own: they answer runs.
+    const grey = (h: number, w: number) =>
+      new ort.Tensor('float32', new Float32Array(3 * h * w), [1, 3, h, w]);
+    const { grid } = await models.labelLocator.run({ image: grey(LOC_SIZE, LOC_SIZE) });
+    assert.deepEqual(grid.dims, [1, 9, LOC_GRID, LOC_GRID]);
+    for (const { session, layout } of models.units) {
+      const { unit } = await session.run({ row: grey(layout.height, layout.width) });
+      assert.deepEqual(unit.dims, [1, 7]);
+    }
+  });
+
+  it('names a damaged unit reader in a clear error, in a thread of its own or not', async () => {
+    const damaged = join(dir, 'damaged');
+    mkdirSync(damaged);
+    for (const file of readdirSync(DEFAULT_MODEL_DIR))
+      copyFileSync(join(DEFAULT_MODEL_DIR, file), join(damaged, file));
+    const last = UNIT_READERS[UNIT_READERS.length - 1].file;
+    writeFileSync(join(damaged, last), 'not a model');
+    for (const cores of [{ ...SHARED_CORES, lanes: true }, SHARED_CORES])
+      await assert.rejects(loadScaleReader(damaged, cores), new RegExp(`${last} is not a usable`));
+  });
+});
+
+describe('openLane', () => {
+  it('runs a model in its own thread, and in this one once that thread has stopped', async () => {
+    const file = join(DEFAULT_MODEL_DIR, UNIT_READERS[0].file);
+    const { layout } = UNIT_READERS[0];
+    const views = () => {
+      const data = new Float32Array(2 * 3 * layout.height * layout.width).map((_, i) =>
+        Math.sin(i),
+      );
+      return { row: new ort.Tensor('float32', data, [2, 3, layout.height, layout.width]) };
+    };
+    const here = await openSession(file, SHARED_CORES);
+    const want = [...((await here.run(views())).unit.data as Float32Array)];
+    const lane = await openLane(file, SHARED_CORES, () => openSession(file, SHARED_CORES));
+    const probs = async () => [...((await lane.run(views())).unit.data as Float32Array)];
+    assert.deepEqual(await probs(), want);
+    await lane.stop();
+    assert.deepEqual(await probs(), want);
   });
 });

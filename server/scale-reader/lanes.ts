@@ -1,0 +1,107 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import * as ort from 'onnxruntime-node';
+import type { ModelRun, ModelThreads } from './model';
+
+/** A tensor as it crosses between threads. */
+export interface PlainTensor {
+  data: Float32Array;
+  dims: number[];
+}
+
+export type LaneRequest = { id: number; feeds: Record<string, PlainTensor> };
+export type LaneReply =
+  | { id: number; out: Record<string, PlainTensor> }
+  | { id: number; error: string }
+  | { ready: true }
+  | { failed: string };
+
+const ENTRY = path.join(__dirname, 'lane-worker.mjs');
+
+/** A model run in a thread of its own (a lane). */
+export interface Lane extends ModelRun {
+  /** Stops the lane's thread, as a fault would. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Opens a model in a lane, so that its runs overlap those of the models in this thread and in
+ * other lanes; a lane takes its runs in turn. The feeds' memory is handed over to the lane, so a
+ * caller that reads a tensor again passes a copy. Should the lane's thread stop, the model is
+ * opened in this thread (`openHere`) for the runs after. Resolves once the lane has loaded the
+ * model, and rejects with the loading error (a missing or damaged file) as `openSession` gives it.
+ */
+export function openLane(
+  file: string,
+  cores: ModelThreads,
+  openHere: () => Promise<ModelRun>,
+): Promise<Lane> {
+  return new Promise((resolveOpen, rejectOpen) => {
+    const worker = new Worker(ENTRY, { workerData: { file, cores } });
+    const waiting = new Map<
+      number,
+      { resolve(out: ort.InferenceSession.ReturnType): void; reject(e: Error): void }
+    >();
+    let nextId = 1;
+    let opened = false;
+    let here: Promise<ModelRun> | null = null;
+    const stopped = (error: Error) => {
+      if (!opened) return rejectOpen(error);
+      if (here) return;
+      here = openHere();
+      // Runs after this get its failure, if any; none is left unhandled meanwhile.
+      here.catch(() => undefined);
+      for (const w of waiting.values()) w.reject(error);
+      waiting.clear();
+    };
+    worker.on('message', (reply: LaneReply) => {
+      if ('ready' in reply) {
+        opened = true;
+        // An idle lane must not keep a finished process alive; one opening or with runs to
+        // answer must.
+        worker.unref();
+        resolveOpen(lane);
+      } else if ('failed' in reply) {
+        rejectOpen(new Error(reply.failed));
+        void worker.terminate();
+      } else {
+        const w = waiting.get(reply.id);
+        if (!w) return;
+        waiting.delete(reply.id);
+        if (waiting.size === 0) worker.unref();
+        if ('error' in reply) w.reject(new Error(reply.error));
+        else w.resolve(fromPlain(reply.out));
+      }
+    });
+    worker.on('error', stopped);
+    worker.on('exit', (code) => stopped(new Error(`A model lane stopped (${code}).`)));
+    const lane: Lane = {
+      async stop() {
+        await worker.terminate();
+      },
+      run(feeds) {
+        if (here) return here.then((m) => m.run(feeds));
+        const id = nextId++;
+        const plain: Record<string, PlainTensor> = {};
+        const give: ArrayBuffer[] = [];
+        for (const [name, t] of Object.entries(feeds)) {
+          const data = (t as ort.Tensor).data as Float32Array;
+          plain[name] = { data, dims: [...(t as ort.Tensor).dims] };
+          give.push(data.buffer as ArrayBuffer);
+        }
+        return new Promise((resolve, reject) => {
+          if (waiting.size === 0) worker.ref();
+          waiting.set(id, { resolve, reject });
+          worker.postMessage({ id, feeds: plain } satisfies LaneRequest, give);
+        });
+      },
+    };
+  });
+}
+
+export function fromPlain(plain: Record<string, PlainTensor>): Record<string, ort.Tensor> {
+  const out: Record<string, ort.Tensor> = {};
+  for (const [name, t] of Object.entries(plain))
+    out[name] = new ort.Tensor('float32', t.data, t.dims);
+  return out;
+}
