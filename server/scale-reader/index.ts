@@ -163,10 +163,12 @@ async function locate(
   views.forEach((v, i) => toPlanar(v.pixels, LOC_SIZE, LOC_SIZE, false, input, i * n));
   const dims = [views.length, 3, LOC_SIZE, LOC_SIZE];
   const image = new ort.Tensor('float32', input, dims);
-  // The label locator may run in a thread of its own, which takes its input's memory.
+  const vetImage = models.labelLocator.takesFeeds
+    ? new ort.Tensor('float32', input.slice(), dims)
+    : image;
   const [out, vet] = await Promise.all([
     models.locator.run({ image }),
-    models.labelLocator.run({ image: new ort.Tensor('float32', input.slice(), dims) }),
+    models.labelLocator.run({ image: vetImage }),
   ]);
   const grid = out.grid.data as Float32Array;
   const vetGrid = vet.grid.data as Float32Array;
@@ -320,15 +322,16 @@ async function readUnits(models: ScaleModels, views: Uint8Array[][]): Promise<nu
       l,
     ),
   );
-  // The readers may run in threads of their own, side by side; each takes its input's memory, so
-  // each reader of a batch but the last is given a copy.
+  // The readers may run side by side in threads of their own (`takesFeeds`): then each reader
+  // of a batch but the last is given a copy of it.
+  const copies = models.units.some((u) => u.session.takesFeeds);
   const readersLeft = layouts.map((l) => models.units.filter((u) => u.layout === l).length);
   const outs = await Promise.all(
     models.units.map(({ session, layout }) => {
       const k = layouts.indexOf(layout);
       const batch = batches[k];
       const row =
-        --readersLeft[k] > 0
+        --readersLeft[k] > 0 && copies
           ? new ort.Tensor('float32', (batch.data as Float32Array).slice(), batch.dims)
           : batch;
       return session.run({ row });

@@ -26,10 +26,10 @@ export interface Lane extends ModelRun {
 
 /**
  * Opens a model in a lane, so that its runs overlap those of the models in this thread and in
- * other lanes; a lane takes its runs in turn. The feeds' memory is handed over to the lane, so a
- * caller that reads a tensor again passes a copy. Should the lane's thread stop, the model is
- * opened in this thread (`openHere`) for the runs after. Resolves once the lane has loaded the
- * model, and rejects with the loading error (a missing or damaged file) as `openSession` gives it.
+ * other lanes; a lane takes its runs in turn, and the feeds' memory (`takesFeeds`). Should the
+ * lane's thread stop, the model is opened in this thread (`openHere`) for the runs after. Resolves
+ * once the lane has loaded the model, and rejects with the loading error (a missing or damaged
+ * file) as `openSession` gives it.
  */
 export function openLane(
   file: string,
@@ -76,6 +76,7 @@ export function openLane(
     worker.on('error', stopped);
     worker.on('exit', (code) => stopped(new Error(`A model lane stopped (${code}).`)));
     const lane: Lane = {
+      takesFeeds: true,
       async stop() {
         await worker.terminate();
       },

@@ -9,6 +9,8 @@ import { UNIT_LAYOUT, UNIT_WIDE_LAYOUT, type RowLayout } from './prep';
 /** What the reader asks of a model: a session in this thread, or one in a lane of its own. */
 export interface ModelRun {
   run(feeds: ort.InferenceSession.FeedsType): Promise<ort.InferenceSession.ReturnType>;
+  /** A run takes its feeds' memory (a lane's): a tensor read again is given to it as a copy. */
+  readonly takesFeeds?: true;
 }
 
 /** A unit reader and the view it reads. */
