@@ -78,12 +78,14 @@ export interface ModelThreads {
 export const SHARED_CORES: ModelThreads = { threads: 2, spin: false, lanes: false };
 
 /**
- * A process reading one photo at a time, on a machine with cores to spare for its view-cutting
- * helpers and the lanes as well: photo by photo, 0.83 times the time of `SHARED_CORES` for 1.07
- * times the processor time.
+ * A process reading one photo at a time: photo by photo, 0.83 times the time of `SHARED_CORES`
+ * for 1.07 times the processor time. Up to four runs go at once (the print check and the three
+ * unit readers), and spinning threads short of a core hold up the others, so a machine with fewer
+ * cores than their threads keeps `SHARED_CORES`.
  */
 export function ownCores(): ModelThreads {
-  return os.availableParallelism() >= 8 ? { threads: 3, spin: true, lanes: true } : SHARED_CORES;
+  const own: ModelThreads = { threads: 3, spin: true, lanes: true };
+  return os.availableParallelism() >= 4 * own.threads ? own : SHARED_CORES;
 }
 
 export async function openSession(file: string, run: ModelThreads): Promise<ort.InferenceSession> {
