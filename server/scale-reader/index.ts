@@ -17,6 +17,7 @@ import {
   SHARPEN_SIGMAS,
   squareView,
   tileViews,
+  planarBatch,
   toPlanar,
   wholeView,
   widened,
@@ -256,10 +257,7 @@ export interface RowRead {
 /** Straightened views in `layout`, as one batch for a model. */
 function viewBatch(views: Uint8Array[], layout: RowLayout): ort.Tensor {
   const { width: w, height: h } = layout;
-  const n = w * h * 3;
-  const input = new Float32Array(n * views.length);
-  views.forEach((v, i) => toPlanar(v, w, h, true, input, i * n));
-  return new ort.Tensor('float32', input, [views.length, 3, h, w]);
+  return new ort.Tensor('float32', planarBatch(views, w, h), [views.length, 3, h, w]);
 }
 
 /** Each box's straightened view in `layout`, cut ahead. */
@@ -315,26 +313,16 @@ function cutUnits(models: ScaleModels, img: Rgb, quads: Point[][]): Later<Uint8A
  */
 async function readUnits(models: ScaleModels, views: Uint8Array[][]): Promise<number[][][]> {
   const layouts = unitLayouts(models);
-  // Readers of the same view share its batch.
-  const batches = layouts.map((l, k) =>
-    viewBatch(
-      views.map((byLayout) => byLayout[k]),
-      l,
-    ),
-  );
-  // The readers may run side by side in threads of their own (`takesFeeds`): then each reader
-  // of a batch but the last is given a copy of it.
-  const copies = models.units.some((u) => u.session.takesFeeds);
-  const readersLeft = layouts.map((l) => models.units.filter((u) => u.layout === l).length);
+  const byLayout = layouts.map((_, k) => views.map((v) => v[k]));
+  // Readers of the same view in this thread share its batch; a lane makes its own from the views,
+  // in its own thread, beside the others.
+  const batches = new Map<number, ort.Tensor>();
   const outs = await Promise.all(
     models.units.map(({ session, layout }) => {
       const k = layouts.indexOf(layout);
-      const batch = batches[k];
-      const row =
-        --readersLeft[k] > 0 && copies
-          ? new ort.Tensor('float32', (batch.data as Float32Array).slice(), batch.dims)
-          : batch;
-      return session.run({ row });
+      if (session.runViews) return session.runViews('row', byLayout[k], layout);
+      if (!batches.has(k)) batches.set(k, viewBatch(byLayout[k], layout));
+      return session.run({ row: batches.get(k) as ort.Tensor });
     }),
   );
   const perBox: number[][][] = Array.from({ length: views.length / UNIT_REACHES.length }, () => []);

@@ -1,17 +1,33 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import type * as ort from 'onnxruntime-node';
-import { fromPlain, type LaneReply, type LaneRequest, type PlainTensor } from './lanes';
+import * as ort from 'onnxruntime-node';
+import {
+  fromPlain,
+  type LaneReply,
+  type LaneRequest,
+  type PlainTensor,
+  type PlainViews,
+} from './lanes';
 import { openSession, type ModelThreads } from './model';
+import { planarBatch } from './prep';
 
 const { file, cores } = workerData as { file: string; cores: ModelThreads };
 const port = parentPort;
 if (!port) throw new Error('A model lane runs only as a worker thread.');
 const reply = (r: LaneReply) => port.postMessage(r);
 
+function viewFeeds({ name, pixels, count, width, height }: PlainViews): Record<string, ort.Tensor> {
+  const size = width * height * 3;
+  const views = Array.from({ length: count }, (_, i) => pixels.subarray(i * size, (i + 1) * size));
+  const batch = planarBatch(views, width, height);
+  return { [name]: new ort.Tensor('float32', batch, [count, 3, height, width]) };
+}
+
 openSession(file, cores).then(
   (session) => {
-    port.on('message', ({ id, feeds }: LaneRequest) => {
-      session.run(fromPlain(feeds)).then(
+    port.on('message', (request: LaneRequest) => {
+      const { id } = request;
+      const feeds = 'feeds' in request ? fromPlain(request.feeds) : viewFeeds(request.views);
+      session.run(feeds).then(
         (out) => {
           const plain: Record<string, PlainTensor> = {};
           for (const [name, t] of Object.entries(out)) {

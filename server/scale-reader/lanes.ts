@@ -2,6 +2,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import * as ort from 'onnxruntime-node';
 import type { ModelRun, ModelThreads } from './model';
+import { planarBatch } from './prep';
 
 /** A tensor as it crosses between threads. */
 export interface PlainTensor {
@@ -9,7 +10,17 @@ export interface PlainTensor {
   dims: number[];
 }
 
-export type LaneRequest = { id: number; feeds: Record<string, PlainTensor> };
+/** Views of one size, end to end in `pixels`, to be made into the model's input `name`. */
+export interface PlainViews {
+  name: string;
+  pixels: Uint8Array;
+  count: number;
+  width: number;
+  height: number;
+}
+
+export type LaneRequest =
+  { id: number; feeds: Record<string, PlainTensor> } | { id: number; views: PlainViews };
 export type LaneReply =
   | { id: number; out: Record<string, PlainTensor> }
   | { id: number; error: string }
@@ -20,6 +31,7 @@ const ENTRY = path.join(__dirname, 'lane-worker.mjs');
 
 /** A model run in a thread of its own (a lane). */
 export interface Lane extends ModelRun {
+  runViews: NonNullable<ModelRun['runViews']>;
   /** Stops the lane's thread, as a fault would. */
   stop(): Promise<void>;
 }
@@ -73,6 +85,14 @@ export function openLane(
         else w.resolve(fromPlain(reply.out));
       }
     });
+    const ask = (request: (id: number) => LaneRequest, give: ArrayBuffer[]) => {
+      const id = nextId++;
+      return new Promise<ort.InferenceSession.ReturnType>((resolve, reject) => {
+        if (waiting.size === 0) worker.ref();
+        waiting.set(id, { resolve, reject });
+        worker.postMessage(request(id), give);
+      });
+    };
     worker.on('error', stopped);
     worker.on('exit', (code) => stopped(new Error(`A model lane stopped (${code}).`)));
     const lane: Lane = {
@@ -82,7 +102,6 @@ export function openLane(
       },
       run(feeds) {
         if (here) return here.then((m) => m.run(feeds));
-        const id = nextId++;
         const plain: Record<string, PlainTensor> = {};
         const give: ArrayBuffer[] = [];
         for (const [name, t] of Object.entries(feeds)) {
@@ -90,11 +109,24 @@ export function openLane(
           plain[name] = { data, dims: [...(t as ort.Tensor).dims] };
           give.push(data.buffer as ArrayBuffer);
         }
-        return new Promise((resolve, reject) => {
-          if (waiting.size === 0) worker.ref();
-          waiting.set(id, { resolve, reject });
-          worker.postMessage({ id, feeds: plain } satisfies LaneRequest, give);
-        });
+        return ask((id) => ({ id, feeds: plain }), give);
+      },
+      runViews(name, views, { width, height }) {
+        if (here) {
+          const tensor = new ort.Tensor('float32', planarBatch(views, width, height), [
+            views.length,
+            3,
+            height,
+            width,
+          ]);
+          return here.then((m) => m.run({ [name]: tensor }));
+        }
+        // One copy of the views, handed over: the caller may give the same views to other lanes.
+        const size = width * height * 3;
+        const pixels = new Uint8Array(size * views.length);
+        views.forEach((v, i) => pixels.set(v, i * size));
+        const plain = { name, pixels, count: views.length, width, height };
+        return ask((id) => ({ id, views: plain }), [pixels.buffer]);
       },
     };
   });

@@ -11,6 +11,15 @@ export interface ModelRun {
   run(feeds: ort.InferenceSession.FeedsType): Promise<ort.InferenceSession.ReturnType>;
   /** A run takes its feeds' memory (a lane's): a tensor read again is given to it as a copy. */
   readonly takesFeeds?: true;
+  /**
+   * Runs the model on straightened views, made into its input `name` (`planarBatch`) in the
+   * model's own thread (a lane's).
+   */
+  runViews?(
+    name: string,
+    views: Uint8Array[],
+    size: { width: number; height: number },
+  ): Promise<ort.InferenceSession.ReturnType>;
 }
 
 /** A unit reader and the view it reads. */

@@ -665,6 +665,14 @@ export function toPlanar(
   return out;
 }
 
+/** Views of `w` × `h` pixels, standardised (`toPlanar`) into one batch. */
+export function planarBatch(views: Uint8Array[], w: number, h: number): Float32Array {
+  const n = w * h * 3;
+  const batch = new Float32Array(n * views.length);
+  views.forEach((v, i) => toPlanar(v, w, h, true, batch, i * n));
+  return batch;
+}
+
 function image(src: Rgb): { src: Uint8Array; width: number; height: number } {
   return { src: src.data, width: src.width, height: src.height };
 }

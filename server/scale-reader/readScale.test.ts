@@ -45,6 +45,7 @@ import { openSession, SHARED_CORES, UNIT_READERS } from './model';
 import {
   LOC_GRID,
   LOC_SIZE,
+  planarBatch,
   ROW_CLOSE_LAYOUT,
   ROW_LAYOUT,
   rowSize,
@@ -772,18 +773,24 @@ describe('openLane', () => {
   it('runs a model in its own thread, and in this one once that thread has stopped', async () => {
     const file = join(DEFAULT_MODEL_DIR, UNIT_READERS[0].file);
     const { layout } = UNIT_READERS[0];
-    const views = () => {
-      const data = new Float32Array(2 * 3 * layout.height * layout.width).map((_, i) =>
-        Math.sin(i),
-      );
-      return { row: new ort.Tensor('float32', data, [2, 3, layout.height, layout.width]) };
-    };
+    const size = 3 * layout.height * layout.width;
+    const views = [1, 2].map((k) => new Uint8Array(size).map((_, i) => (i * k * 7) & 255));
+    const batch = () =>
+      new ort.Tensor('float32', planarBatch(views, layout.width, layout.height), [
+        2,
+        3,
+        layout.height,
+        layout.width,
+      ]);
     const here = await openSession(file, SHARED_CORES);
-    const want = [...((await here.run(views())).unit.data as Float32Array)];
+    const want = [...((await here.run({ row: batch() })).unit.data as Float32Array)];
     const lane = await openLane(file, SHARED_CORES, () => openSession(file, SHARED_CORES));
-    const probs = async () => [...((await lane.run(views())).unit.data as Float32Array)];
-    assert.deepEqual(await probs(), want);
+    const probs = async () => {
+      const runs = [lane.run({ row: batch() }), lane.runViews('row', views, layout)];
+      return (await Promise.all(runs)).map((out) => [...(out.unit.data as Float32Array)]);
+    };
+    assert.deepEqual(await probs(), [want, want]);
     await lane.stop();
-    assert.deepEqual(await probs(), want);
+    assert.deepEqual(await probs(), [want, want]);
   });
 });
