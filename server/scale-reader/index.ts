@@ -1,6 +1,7 @@
 import * as ort from 'onnxruntime-node';
 import { allLater, thenLater, withSharedPhoto, type Later } from './bands';
 import { decodeWork, sharpened } from './decode';
+import { viewsTensor } from './lanes';
 import { loadScaleReader, type ScaleModels } from './model';
 import {
   centre,
@@ -17,7 +18,6 @@ import {
   SHARPEN_SIGMAS,
   squareView,
   tileViews,
-  planarBatch,
   toPlanar,
   wholeView,
   widened,
@@ -162,14 +162,10 @@ async function locate(
   const n = LOC_SIZE * LOC_SIZE * 3;
   const input = new Float32Array(n * views.length);
   views.forEach((v, i) => toPlanar(v.pixels, LOC_SIZE, LOC_SIZE, false, input, i * n));
-  const dims = [views.length, 3, LOC_SIZE, LOC_SIZE];
-  const image = new ort.Tensor('float32', input, dims);
-  const vetImage = models.labelLocator.takesFeeds
-    ? new ort.Tensor('float32', input.slice(), dims)
-    : image;
+  const image = new ort.Tensor('float32', input, [views.length, 3, LOC_SIZE, LOC_SIZE]);
   const [out, vet] = await Promise.all([
     models.locator.run({ image }),
-    models.labelLocator.run({ image: vetImage }),
+    models.labelLocator.run({ image }),
   ]);
   const grid = out.grid.data as Float32Array;
   const vetGrid = vet.grid.data as Float32Array;
@@ -254,12 +250,6 @@ export interface RowRead {
   valid: number;
 }
 
-/** Straightened views in `layout`, as one batch for a model. */
-function viewBatch(views: Uint8Array[], layout: RowLayout): ort.Tensor {
-  const { width: w, height: h } = layout;
-  return new ort.Tensor('float32', planarBatch(views, w, h), [views.length, 3, h, w]);
-}
-
 /** Each box's straightened view in `layout`, cut ahead. */
 function cutRows(img: Rgb, quads: Point[][], layout: RowLayout): Later<Uint8Array[]> {
   return allLater(quads.map((q) => rowViewAhead(img, q, layout)));
@@ -271,7 +261,7 @@ export async function readRows(
   reader: ort.InferenceSession,
   layout: RowLayout,
 ): Promise<RowRead[]> {
-  const out = await reader.run({ row: viewBatch(views, layout) });
+  const out = await reader.run({ row: viewsTensor(views, layout) });
   const chars = out.chars.data as Float32Array;
   const [, steps, classes] = out.chars.dims as number[];
   const valid = out.valid.data as Float32Array;
@@ -321,7 +311,7 @@ async function readUnits(models: ScaleModels, views: Uint8Array[][]): Promise<nu
     models.units.map(({ session, layout }) => {
       const k = layouts.indexOf(layout);
       if (session.runViews) return session.runViews('row', byLayout[k], layout);
-      if (!batches.has(k)) batches.set(k, viewBatch(byLayout[k], layout));
+      if (!batches.has(k)) batches.set(k, viewsTensor(byLayout[k], layout));
       return session.run({ row: batches.get(k) as ort.Tensor });
     }),
   );

@@ -1,14 +1,14 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import * as ort from 'onnxruntime-node';
+import type * as ort from 'onnxruntime-node';
 import {
   fromPlain,
+  viewsTensor,
   type LaneReply,
   type LaneRequest,
   type PlainTensor,
   type PlainViews,
 } from './lanes';
 import { openSession, type ModelThreads } from './model';
-import { planarBatch } from './prep';
 
 const { file, cores } = workerData as { file: string; cores: ModelThreads };
 const port = parentPort;
@@ -18,8 +18,7 @@ const reply = (r: LaneReply) => port.postMessage(r);
 function viewFeeds({ name, pixels, count, width, height }: PlainViews): Record<string, ort.Tensor> {
   const size = width * height * 3;
   const views = Array.from({ length: count }, (_, i) => pixels.subarray(i * size, (i + 1) * size));
-  const batch = planarBatch(views, width, height);
-  return { [name]: new ort.Tensor('float32', batch, [count, 3, height, width]) };
+  return { [name]: viewsTensor(views, { width, height }) };
 }
 
 openSession(file, cores).then(

@@ -38,7 +38,7 @@ export interface Lane extends ModelRun {
 
 /**
  * Opens a model in a lane, so that its runs overlap those of the models in this thread and in
- * other lanes; a lane takes its runs in turn, and the feeds' memory (`takesFeeds`). Should the
+ * other lanes; a lane takes its runs in turn. Should the
  * lane's thread stop, the model is opened in this thread (`openHere`) for the runs after. Resolves
  * once the lane has loaded the model, and rejects with the loading error (a missing or damaged
  * file) as `openSession` gives it.
@@ -96,29 +96,21 @@ export function openLane(
     worker.on('error', stopped);
     worker.on('exit', (code) => stopped(new Error(`A model lane stopped (${code}).`)));
     const lane: Lane = {
-      takesFeeds: true,
       async stop() {
         await worker.terminate();
       },
       run(feeds) {
         if (here) return here.then((m) => m.run(feeds));
+        // Copied as posted: the caller may read the feeds again.
         const plain: Record<string, PlainTensor> = {};
-        const give: ArrayBuffer[] = [];
         for (const [name, t] of Object.entries(feeds)) {
-          const data = (t as ort.Tensor).data as Float32Array;
-          plain[name] = { data, dims: [...(t as ort.Tensor).dims] };
-          give.push(data.buffer as ArrayBuffer);
+          plain[name] = { data: (t as ort.Tensor).data as Float32Array, dims: [...t.dims] };
         }
-        return ask((id) => ({ id, feeds: plain }), give);
+        return ask((id) => ({ id, feeds: plain }), []);
       },
       runViews(name, views, { width, height }) {
         if (here) {
-          const tensor = new ort.Tensor('float32', planarBatch(views, width, height), [
-            views.length,
-            3,
-            height,
-            width,
-          ]);
+          const tensor = viewsTensor(views, { width, height });
           return here.then((m) => m.run({ [name]: tensor }));
         }
         // One copy of the views, handed over: the caller may give the same views to other lanes.
@@ -130,6 +122,19 @@ export function openLane(
       },
     };
   });
+}
+
+/** Straightened views of one size, standardised (`planarBatch`) into one batch for a model. */
+export function viewsTensor(
+  views: Uint8Array[],
+  { width, height }: { width: number; height: number },
+): ort.Tensor {
+  return new ort.Tensor('float32', planarBatch(views, width, height), [
+    views.length,
+    3,
+    height,
+    width,
+  ]);
 }
 
 export function fromPlain(plain: Record<string, PlainTensor>): Record<string, ort.Tensor> {

@@ -9,8 +9,6 @@ import { UNIT_LAYOUT, UNIT_WIDE_LAYOUT, type RowLayout } from './prep';
 /** What the reader asks of a model: a session in this thread, or one in a lane of its own. */
 export interface ModelRun {
   run(feeds: ort.InferenceSession.FeedsType): Promise<ort.InferenceSession.ReturnType>;
-  /** A run takes its feeds' memory (a lane's): a tensor read again is given to it as a copy. */
-  readonly takesFeeds?: true;
   /**
    * Runs the model on straightened views, made into its input `name` (`planarBatch`) in the
    * model's own thread (a lane's).
