@@ -34,7 +34,18 @@ interface Truth {
   shown: string | null;
   unit: ScaleUnit;
   kind: string;
+  /** The unit word's font size in photo pixels; absent or null where none is shown. */
+  unitSize?: number | null;
 }
+
+/**
+ * A unit word of a smaller font size in the photo (an x-height under about 5 px) is taken not to
+ * show its unit: a refusal is then the right answer, and the photo counts in "exact" but not in
+ * "exact where the unit is legible".
+ */
+const LEGIBLE_SIZE = 10;
+
+const unitLegible = (t: Truth): boolean => t.unitSize == null || t.unitSize >= LEGIBLE_SIZE;
 
 interface SetDef {
   name: string;
@@ -70,7 +81,12 @@ function wide(
     const image = labelled ? await withHeldOutLabels(photo.image, photo.quad, seed) : photo.image;
     return {
       image,
-      truth: { shown: c.text, unit: c.unit ?? 'g', kind: labelled ? `labelled, ${kind}` : kind },
+      truth: {
+        shown: c.text,
+        unit: c.unit ?? 'g',
+        kind: labelled ? `labelled, ${kind}` : kind,
+        unitSize: photo.unitSize,
+      },
     };
   };
 }
@@ -337,6 +353,9 @@ interface Tally {
   shown: number;
   /** Photos with a number on their display: with none, exact and digits-right readings mean nothing. */
   numbers: number;
+  /** Of those, the photos whose unit word, if any, is legible, and how many of them were exact. */
+  legible: number;
+  legibleExact: number;
   times: number[];
 }
 
@@ -348,6 +367,8 @@ const tally = (): Tally => ({
   other: 0,
   shown: 0,
   numbers: 0,
+  legible: 0,
+  legibleExact: 0,
   times: [],
 });
 const pct = (x: number, of: number): string => (of ? `${((100 * x) / of).toFixed(1)} %` : '-');
@@ -361,7 +382,8 @@ function line(label: string, t: Tally, timed: boolean): string {
     ? ` | ${percentile(t.times, 0.5).toFixed(0)} ms | ${percentile(t.times, 0.95).toFixed(0)} ms`
     : '';
   const read = (x: number): string => (t.numbers ? pct(x, t.n) : '—');
-  return `| ${label} | ${t.n} | ${read(t.exact)} | ${pct(t.wrong, t.n)} | ${pct(t.none, t.n)} | ${read(t.shown)}${time} |`;
+  const legible = t.numbers ? `${pct(t.legibleExact, t.legible)} of ${t.legible}` : '—';
+  return `| ${label} | ${t.n} | ${read(t.exact)} | ${pct(t.wrong, t.n)} | ${pct(t.none, t.n)} | ${read(t.shown)} | ${legible}${time} |`;
 }
 
 async function runSet(
@@ -385,12 +407,17 @@ async function runSet(
       t[outcome]++;
       if (shownRight) t.shown++;
       if (truth.shown !== null) t.numbers++;
+      if (truth.shown !== null && unitLegible(truth)) {
+        t.legible++;
+        if (outcome === 'exact') t.legibleExact++;
+      }
       t.times.push(ms);
     }
     if (show && outcome !== 'exact' && !(truth.shown === null && outcome === 'none')) {
       const got = r.ok ? `"${r.shown}" ${r.unit} (${r.confidence})` : r.reason;
+      const size = truth.unitSize ? ` (unit word ${truth.unitSize.toFixed(1)} px)` : '';
       console.log(
-        `  ${seed}: ${truth.shown ?? 'refusal'} ${truth.unit} ${truth.kind} -> ${got}  ${file(set, seed)}`,
+        `  ${seed}: ${truth.shown ?? 'refusal'} ${truth.unit}${size} ${truth.kind} -> ${got}  ${file(set, seed)}`,
       );
     }
   }
@@ -503,14 +530,16 @@ async function main(): Promise<void> {
     const n = args.n ?? set.n;
     results.push([set, await runSet(set, n, args.show, args.only ? new Map() : byKind)]);
   }
-  console.log('\n| set | photos | exact | wrong | no reading | digits right | median | p95 |');
-  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+  console.log(
+    '\n| set | photos | exact | wrong | no reading | digits right | exact where the unit is legible | median | p95 |',
+  );
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- |');
   for (const [set, t] of results) console.log(line(set.title, t, true));
   if (byKind.size) {
     console.log(
-      '\n| display kind (all sets) | photos | exact | wrong | no reading | digits right |',
+      '\n| display kind (all sets) | photos | exact | wrong | no reading | digits right | exact where the unit is legible |',
     );
-    console.log('| --- | --- | --- | --- | --- | --- |');
+    console.log('| --- | --- | --- | --- | --- | --- | --- |');
     for (const [kind, t] of [...byKind].sort()) console.log(line(kind, t, false));
   }
 }

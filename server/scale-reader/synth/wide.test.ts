@@ -160,6 +160,19 @@ describe('renderWide', () => {
   }
 
   it('marks no unit word when none is shown', async () => {
-    assert.equal((await renderWide({ ...base, unitPlace: 'none', unit: null })).mark, null);
+    const r = await renderWide({ ...base, unitPlace: 'none', unit: null });
+    assert.equal(r.mark, null);
+    assert.equal(r.unitSize, null);
   });
+
+  for (const [place] of places) {
+    it(`gives the unit word's size in the photo's pixels (${place})`, async () => {
+      const small = await renderWide({ ...base, unitPlace: place });
+      const large = await renderWide({ ...base, unitPlace: place, width: 960, height: 720 });
+      assert.ok(small.unitSize && small.quad && large.unitSize);
+      // Less than the digits are high, and twice as large in a photo twice as large.
+      assert.ok(small.unitSize > 1 && small.unitSize < rowSize(small.quad).height);
+      assert.ok(Math.abs(large.unitSize / small.unitSize - 2) < 0.05, `${large.unitSize}`);
+    });
+  }
 });

@@ -73,6 +73,11 @@ export interface WidePhoto {
   quad: Point[] | null;
   /** Middle of the unit word shown (beside the digits or marked in a legend), in the upright photo. */
   mark: Point | null;
+  /**
+   * The unit word's font size in the photo's pixels (null: no unit word shown): a legend word
+   * a few pixels high can show no unit at all, which a reader must then refuse.
+   */
+  unitSize: number | null;
 }
 
 export const PHOTO_SIZES: readonly [number, number][] = [
@@ -436,6 +441,8 @@ interface Body {
   row: Point[] | null;
   /** Middle of the unit word shown (beside the digits, or the legend word marked). */
   mark: Point | null;
+  /** Font size of that word. */
+  markSize: number;
   displayCx: number;
   displayCy: number;
   displayW: number;
@@ -743,6 +750,7 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
 
   // Unit marks.
   let mark: Point | null = null;
+  let markSize = 0;
   const legendUnits = legendOf(c);
   // Draws left from the few fixed legends used before, kept so that each seed still gives the
   // same photo around its legend.
@@ -758,6 +766,7 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
     const ux = dx + rowRight + pad * 0.4 + slant * digitH * 0.3;
     const uy = rng.chance(0.7) ? dy + top + digitH : dy + top + fs;
     mark = [ux + (label.length * fs * 0.55) / 2, uy - fs * 0.36];
+    markSize = fs;
     inDisplay.push(
       `<text x="${f(ux)}" y="${f(uy)}" font-family="${sans}" font-size="${f(fs)}" font-weight="${rng.pick(['normal', 'bold'])}" fill="${onCol}">${label}</text>`,
     );
@@ -787,6 +796,7 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
       if (active) {
         inDisplay.push(`<polygon points="${tri}" fill="${onCol}"/>`);
         mark = [cx, ly - fs * 0.36];
+        markSize = fs;
       } else if (pal.ghost) inDisplay.push(`<polygon points="${tri}" fill="${dim}"/>`);
     }
   }
@@ -873,6 +883,7 @@ async function buildBody(rng: Rng, c: WideCase, dw: number): Promise<Body> {
     h: bodyH,
     row: shift(row),
     mark,
+    markSize,
     displayCx: dx + dw / 2,
     displayCy: dy + dh / 2,
     displayW: dw,
@@ -1061,6 +1072,8 @@ export async function renderWide(
   parts.push(clutter(rng, width, height, c.negative === 'no-scale'));
   let row: Point[] | null = null;
   let mark: Point | null = null;
+  // A point a font size below the mark: the two give the word's size in the photo.
+  let markFoot: Point | null = null;
   const withScale = c.negative !== 'no-scale' && c.negative !== 'hand';
   if (withScale) {
     const frac = rng.chance(0.25) ? rng.range(0.12, 0.25) : rng.range(0.25, 0.6);
@@ -1084,7 +1097,10 @@ export async function renderWide(
       return [cx + px * cos - py * sin, cy + px * sin + py * cos];
     };
     if (body.row) row = body.row.map(place);
-    if (body.mark) mark = place(body.mark);
+    if (body.mark) {
+      mark = place(body.mark);
+      markFoot = place([body.mark[0], body.mark[1] + body.markSize]);
+    }
   }
   if (c.negative === 'hand' || (!withScale && rng.chance(0.3)))
     parts.push(hand(rng, width, height));
@@ -1138,6 +1154,7 @@ export async function renderWide(
     const forward = invert(warp);
     if (row) row = row.map((p) => mapPoint(forward, p));
     if (mark) mark = mapPoint(forward, mark);
+    if (markFoot) markFoot = mapPoint(forward, markFoot);
   }
   const lit = applyPhotoEffects(data, width, height, warp, {
     gradient: [rng.range(-0.4, 0.4), rng.range(-0.4, 0.4)],
@@ -1172,5 +1189,7 @@ export async function renderWide(
   if (c.orientation !== 1)
     out = out.rotate(turn[c.orientation]).withMetadata({ orientation: c.orientation });
   const image = await out.jpeg({ quality: rng.int(70, 92), chromaSubsampling: '4:2:0' }).toBuffer();
-  return { image, quad: row, mark };
+  const unitSize =
+    mark && markFoot ? Math.hypot(markFoot[0] - mark[0], markFoot[1] - mark[1]) : null;
+  return { image, quad: row, mark, unitSize };
 }
