@@ -39,13 +39,23 @@ interface Truth {
 }
 
 /**
- * A unit word of a smaller font size in the photo (an x-height under about 5 px) is taken not to
- * show its unit: a refusal is then the right answer, and the photo counts in "exact" but not in
- * "exact where the unit is legible".
+ * Under this font size in the photo (an x-height of about 5 px), a unit word may not show its
+ * unit at all: photos with a number are counted apart by it ("exact, unit word ≥ 10 px").
  */
-const LEGIBLE_SIZE = 10;
+const SMALL_UNIT = 10;
 
-const unitLegible = (t: Truth): boolean => t.unitSize == null || t.unitSize >= LEGIBLE_SIZE;
+const unitLarge = (t: Truth): boolean => t.unitSize == null || t.unitSize >= SMALL_UNIT;
+
+const SIZE_BANDS = [6, 8, 10, 14];
+
+/** The band of the unit word's font size, for the table by size. */
+function sizeBand(t: Truth): string {
+  if (t.unitSize == null) return 'no unit word';
+  const above = SIZE_BANDS.filter((b) => b <= (t.unitSize ?? 0)).pop();
+  const below = SIZE_BANDS.find((b) => b > (t.unitSize ?? 0));
+  if (above === undefined) return `under ${SIZE_BANDS[0]} px`;
+  return below === undefined ? `${above} px and more` : `${above} to ${below} px`;
+}
 
 interface SetDef {
   name: string;
@@ -353,9 +363,9 @@ interface Tally {
   shown: number;
   /** Photos with a number on their display: with none, exact and digits-right readings mean nothing. */
   numbers: number;
-  /** Of those, the photos whose unit word, if any, is legible, and how many of them were exact. */
-  legible: number;
-  legibleExact: number;
+  /** Of those, the photos with no unit word or one of at least `SMALL_UNIT`, and how many were exact. */
+  large: number;
+  largeExact: number;
   times: number[];
 }
 
@@ -367,8 +377,8 @@ const tally = (): Tally => ({
   other: 0,
   shown: 0,
   numbers: 0,
-  legible: 0,
-  legibleExact: 0,
+  large: 0,
+  largeExact: 0,
   times: [],
 });
 const pct = (x: number, of: number): string => (of ? `${((100 * x) / of).toFixed(1)} %` : '-');
@@ -382,8 +392,8 @@ function line(label: string, t: Tally, timed: boolean): string {
     ? ` | ${percentile(t.times, 0.5).toFixed(0)} ms | ${percentile(t.times, 0.95).toFixed(0)} ms`
     : '';
   const read = (x: number): string => (t.numbers ? pct(x, t.n) : '—');
-  const legible = t.numbers ? `${pct(t.legibleExact, t.legible)} of ${t.legible}` : '—';
-  return `| ${label} | ${t.n} | ${read(t.exact)} | ${pct(t.wrong, t.n)} | ${pct(t.none, t.n)} | ${read(t.shown)} | ${legible}${time} |`;
+  const large = t.numbers ? `${pct(t.largeExact, t.large)} of ${t.large}` : '—';
+  return `| ${label} | ${t.n} | ${read(t.exact)} | ${pct(t.wrong, t.n)} | ${pct(t.none, t.n)} | ${read(t.shown)} | ${large}${time} |`;
 }
 
 async function runSet(
@@ -391,6 +401,7 @@ async function runSet(
   n: number,
   show: boolean,
   byKind: Map<string, Tally>,
+  bySize: Map<string, Tally>,
 ): Promise<Tally> {
   await ensure(set, n);
   const all = tally();
@@ -400,16 +411,22 @@ async function runSet(
     const r = await readScale(image);
     const ms = performance.now() - t0;
     const { outcome, shownRight } = judge(r, truth);
-    let kind = byKind.get(truth.kind);
-    if (!kind) byKind.set(truth.kind, (kind = tally()));
-    for (const t of [all, kind]) {
+    const into = (groups: Map<string, Tally>, key: string): Tally => {
+      const t = groups.get(key) ?? tally();
+      groups.set(key, t);
+      return t;
+    };
+    const tallies = [all, into(byKind, truth.kind)];
+    if (truth.shown !== null && truth.unitSize !== undefined)
+      tallies.push(into(bySize, sizeBand(truth)));
+    for (const t of tallies) {
       t.n++;
       t[outcome]++;
       if (shownRight) t.shown++;
       if (truth.shown !== null) t.numbers++;
-      if (truth.shown !== null && unitLegible(truth)) {
-        t.legible++;
-        if (outcome === 'exact') t.legibleExact++;
+      if (truth.shown !== null && unitLarge(truth)) {
+        t.large++;
+        if (outcome === 'exact') t.largeExact++;
       }
       t.times.push(ms);
     }
@@ -524,23 +541,29 @@ async function main(): Promise<void> {
   // One warm-up read so that library start-up is not counted against the first photo.
   await readScale((await renderCase(randomScaleCase(0))).image);
   const byKind = new Map<string, Tally>();
+  const bySize = new Map<string, Tally>();
   const results: [SetDef, Tally][] = [];
   for (const set of SETS) {
     if (args.only && set.name !== args.only) continue;
     const n = args.n ?? set.n;
-    results.push([set, await runSet(set, n, args.show, args.only ? new Map() : byKind)]);
+    const [kinds, sizes] = args.only ? [new Map(), new Map()] : [byKind, bySize];
+    results.push([set, await runSet(set, n, args.show, kinds, sizes)]);
   }
-  console.log(
-    '\n| set | photos | exact | wrong | no reading | digits right | exact where the unit is legible | median | p95 |',
-  );
-  console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+  const columns =
+    '| photos | exact | wrong | no reading | digits right | exact, unit word ≥ 10 px |';
+  const rule = '| --- | --- | --- | --- | --- | --- | --- |';
+  console.log(`\n| set ${columns} median | p95 |\n${rule} --- | --- |`);
   for (const [set, t] of results) console.log(line(set.title, t, true));
-  if (byKind.size) {
-    console.log(
-      '\n| display kind (all sets) | photos | exact | wrong | no reading | digits right | exact where the unit is legible |',
-    );
-    console.log('| --- | --- | --- | --- | --- | --- | --- |');
-    for (const [kind, t] of [...byKind].sort()) console.log(line(kind, t, false));
+  const smallestFirst = (key: string) => (key.startsWith('under') ? -1 : parseFloat(key) || 99);
+  const groups: [string, Map<string, Tally>, (key: string) => number][] = [
+    ['display kind (all sets)', byKind, () => 0],
+    ['unit word in the photo (photos with a number, wide generator)', bySize, smallestFirst],
+  ];
+  for (const [title, groupTallies, order] of groups) {
+    if (!groupTallies.size) continue;
+    console.log(`\n| ${title} ${columns}\n${rule}`);
+    const rows = [...groupTallies].sort(([a], [b]) => order(a) - order(b) || a.localeCompare(b));
+    for (const [key, t] of rows) console.log(line(key, t, false));
   }
 }
 
