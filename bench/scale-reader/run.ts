@@ -549,8 +549,7 @@ async function main(): Promise<void> {
     const [kinds, sizes] = args.only ? [new Map(), new Map()] : [byKind, bySize];
     results.push([set, await runSet(set, n, args.show, kinds, sizes)]);
   }
-  const columns =
-    '| photos | exact | wrong | no reading | digits right | exact, unit word ≥ 10 px |';
+  const columns = `| photos | exact | wrong | no reading | digits right | exact, unit word ≥ ${SMALL_UNIT} px |`;
   const rule = '| --- | --- | --- | --- | --- | --- | --- |';
   console.log(`\n| set ${columns} median | p95 |\n${rule} --- | --- |`);
   for (const [set, t] of results) console.log(line(set.title, t, true));
