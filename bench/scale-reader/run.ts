@@ -392,7 +392,7 @@ function line(label: string, t: Tally, timed: boolean): string {
     ? ` | ${percentile(t.times, 0.5).toFixed(0)} ms | ${percentile(t.times, 0.95).toFixed(0)} ms`
     : '';
   const read = (x: number): string => (t.numbers ? pct(x, t.n) : '—');
-  const large = t.numbers ? `${pct(t.largeExact, t.large)} of ${t.large}` : '—';
+  const large = t.large ? `${pct(t.largeExact, t.large)} of ${t.large}` : '—';
   return `| ${label} | ${t.n} | ${read(t.exact)} | ${pct(t.wrong, t.n)} | ${pct(t.none, t.n)} | ${read(t.shown)} | ${large}${time} |`;
 }
 
