@@ -48,13 +48,26 @@ const unitLarge = (t: Truth): boolean => t.unitSize == null || t.unitSize >= SMA
 
 const SIZE_BANDS = [6, 8, 10, 14];
 
-/** The band of the unit word's font size, for the table by size. */
-function sizeBand(t: Truth): string {
-  if (t.unitSize == null) return 'no unit word';
-  const above = SIZE_BANDS.filter((b) => b <= (t.unitSize ?? 0)).pop();
-  const below = SIZE_BANDS.find((b) => b > (t.unitSize ?? 0));
-  if (above === undefined) return `under ${SIZE_BANDS[0]} px`;
-  return below === undefined ? `${above} px and more` : `${above} to ${below} px`;
+/** The table by size's rows, smallest first: under the first band, between bands, above the last. */
+const SIZE_ROWS = [
+  `under ${SIZE_BANDS[0]} px`,
+  ...SIZE_BANDS.slice(1).map((b, i) => `${SIZE_BANDS[i]} to ${b} px`),
+  `${SIZE_BANDS[SIZE_BANDS.length - 1]} px and more`,
+  'no unit word',
+];
+
+/** The row of the table by size that the photo counts in. */
+function sizeRow(t: Truth): string {
+  if (t.unitSize == null) return SIZE_ROWS[SIZE_ROWS.length - 1];
+  const size = t.unitSize;
+  return SIZE_ROWS[SIZE_BANDS.filter((b) => b <= size).length];
+}
+
+/** The tally kept under `key`, new if there is none yet. */
+function tallyOf(groups: Map<string, Tally>, key: string): Tally {
+  const t = groups.get(key) ?? tally();
+  groups.set(key, t);
+  return t;
 }
 
 interface SetDef {
@@ -411,14 +424,9 @@ async function runSet(
     const r = await readScale(image);
     const ms = performance.now() - t0;
     const { outcome, shownRight } = judge(r, truth);
-    const into = (groups: Map<string, Tally>, key: string): Tally => {
-      const t = groups.get(key) ?? tally();
-      groups.set(key, t);
-      return t;
-    };
-    const tallies = [all, into(byKind, truth.kind)];
+    const tallies = [all, tallyOf(byKind, truth.kind)];
     if (truth.shown !== null && truth.unitSize !== undefined)
-      tallies.push(into(bySize, sizeBand(truth)));
+      tallies.push(tallyOf(bySize, sizeRow(truth)));
     for (const t of tallies) {
       t.n++;
       t[outcome]++;
@@ -553,10 +561,13 @@ async function main(): Promise<void> {
   const rule = '| --- | --- | --- | --- | --- | --- | --- |';
   console.log(`\n| set ${columns} median | p95 |\n${rule} --- | --- |`);
   for (const [set, t] of results) console.log(line(set.title, t, true));
-  const smallestFirst = (key: string) => (key.startsWith('under') ? -1 : parseFloat(key) || 99);
   const groups: [string, Map<string, Tally>, (key: string) => number][] = [
     ['display kind (all sets)', byKind, () => 0],
-    ['unit word in the photo (photos with a number, wide generator)', bySize, smallestFirst],
+    [
+      'unit word in the photo (photos with a number, wide generator)',
+      bySize,
+      (key) => SIZE_ROWS.indexOf(key),
+    ],
   ];
   for (const [title, groupTallies, order] of groups) {
     if (!groupTallies.size) continue;
