@@ -2,10 +2,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type * as ort from 'onnxruntime-node';
 import {
   fromPlain,
+  toPlain,
   viewsTensor,
   type LaneReply,
   type LaneRequest,
-  type PlainTensor,
   type PlainViews,
 } from './lanes';
 import { openSession, type ModelThreads } from './model';
@@ -27,14 +27,7 @@ openSession(file, cores).then(
       const { id } = request;
       const feeds = 'feeds' in request ? fromPlain(request.feeds) : viewFeeds(request.views);
       session.run(feeds).then(
-        (out) => {
-          const plain: Record<string, PlainTensor> = {};
-          for (const [name, t] of Object.entries(out)) {
-            const tensor = t as ort.Tensor;
-            plain[name] = { data: tensor.data as Float32Array, dims: [...tensor.dims] };
-          }
-          reply({ id, out: plain });
-        },
+        (out) => reply({ id, out: toPlain(out as Record<string, ort.Tensor>) }),
         (error: unknown) => reply({ id, error: String(error) }),
       );
     });

@@ -38,10 +38,9 @@ export interface Lane extends ModelRun {
 
 /**
  * Opens a model in a lane, so that its runs overlap those of the models in this thread and in
- * other lanes; a lane takes its runs in turn. Should the
- * lane's thread stop, the model is opened in this thread (`openHere`) for the runs after. Resolves
- * once the lane has loaded the model, and rejects with the loading error (a missing or damaged
- * file) as `openSession` gives it.
+ * other lanes; a lane takes its runs in turn. Should the lane's thread stop, the model is opened
+ * in this thread (`openHere`) for the runs after. Resolves once the lane has loaded the model,
+ * and rejects with the loading error (a missing or damaged file) as `openSession` gives it.
  */
 export function openLane(
   file: string,
@@ -102,11 +101,7 @@ export function openLane(
       run(feeds) {
         if (here) return here.then((m) => m.run(feeds));
         // Copied as posted: the caller may read the feeds again.
-        const plain: Record<string, PlainTensor> = {};
-        for (const [name, t] of Object.entries(feeds)) {
-          plain[name] = { data: (t as ort.Tensor).data as Float32Array, dims: [...t.dims] };
-        }
-        return ask((id) => ({ id, feeds: plain }), []);
+        return ask((id) => ({ id, feeds: toPlain(feeds as Record<string, ort.Tensor>) }), []);
       },
       runViews(name, views, { width, height }) {
         if (here) {
@@ -135,6 +130,13 @@ export function viewsTensor(
     height,
     width,
   ]);
+}
+
+export function toPlain(tensors: Record<string, ort.Tensor>): Record<string, PlainTensor> {
+  const out: Record<string, PlainTensor> = {};
+  for (const [name, t] of Object.entries(tensors))
+    out[name] = { data: t.data as Float32Array, dims: [...t.dims] };
+  return out;
 }
 
 export function fromPlain(plain: Record<string, PlainTensor>): Record<string, ort.Tensor> {
