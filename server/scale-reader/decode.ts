@@ -7,10 +7,12 @@ export type DecodeResult = Rgb | { reason: NoReadingReason; message: string };
 /**
  * The first look's image: photos longer than `WORK_MAX` shrunk to `WORK_SIZE`. The second look's:
  * larger, up to `SHARP_SIZE` for a shrunk photo, `SECOND_ENLARGE` times its own size for another.
+ * `full`: the photo at its own size.
  */
-export type Look = 'first' | 'second';
+export type Look = 'first' | 'second' | 'full';
 
 function longSide(long: number, look: Look): number {
+  if (look === 'full') return long;
   if (look === 'first') return long > WORK_MAX ? WORK_SIZE : long;
   return long > WORK_MAX ? Math.min(long, SHARP_SIZE) : Math.round(long * SECOND_ENLARGE);
 }

@@ -144,6 +144,7 @@ describe('decodeWork', () => {
     [1280, 960, 'second', [1920, 1440]],
     [1920, 1080, 'second', [1920, 1080]],
     [3024, 4032, 'second', [1512, 2016]],
+    [3024, 4032, 'full', [3024, 4032]],
   ] as const) {
     it(`reads a ${w} × ${h} photo at ${want[0]} × ${want[1]} in its ${look} look`, async () => {
       const img = await decodeWork(await photo(w, h), 50_000_000, look);

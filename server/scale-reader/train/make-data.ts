@@ -12,9 +12,10 @@
  * unit readers' wider view, `--row-layout close` or `mid` the second or third row reader's view,
  * `--first N` starts N training seeds further on, `--beside-share P` keeps only that share of
  * the renders whose unit mark stands beside the digits, and `--unit-zoom P` cuts that share of the
- * unit views from boxes showing the row larger, `--labels P` pastes printed bottle labels into
- * that share of the renders, their text cut as row boxes to refuse (the train README gives the
- * commands the models were made with).
+ * unit views from boxes showing the row larger, `--full P` draws that share of the renders at the
+ * generator's own size and cuts their unit views from the photo decoded whole, `--labels P`
+ * pastes printed bottle labels into that share of the renders, their text cut as row boxes to
+ * refuse (the train README gives the commands the models were made with).
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
@@ -79,6 +80,11 @@ interface Args {
   unitZoom: number;
   /** Share of the renders with printed bottle labels pasted in, away from the display. */
   labels: number;
+  /**
+   * Share of the renders drawn at the generator's own photo size (up to 4032 × 3024), whose unit
+   * views are cut from the photo decoded whole rather than shrunk for the first look.
+   */
+  full: number;
 }
 
 /** `value` of `option`, which must be one of `choices`. */
@@ -104,6 +110,7 @@ function parse(argv: string[]): Args {
     besideShare: 1,
     unitZoom: 0,
     labels: 0,
+    full: 0,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
@@ -122,6 +129,7 @@ function parse(argv: string[]): Args {
     else if (argv[i] === '--beside-share') args.besideShare = Number(v);
     else if (argv[i] === '--unit-zoom') args.unitZoom = Number(v);
     else if (argv[i] === '--labels') args.labels = Number(v);
+    else if (argv[i] === '--full') args.full = Number(v);
     else if (argv[i] === '--locator') args.locator = v;
     else if (argv[i] === '--out') args.out = v;
     else if (argv[i] === '--renders') args.renders = Number(v);
@@ -249,7 +257,9 @@ async function runJob(args: Args): Promise<void> {
       continue;
     }
     const long = rng.range(800, 1500);
-    const k = long / Math.max(c.width, c.height);
+    // Drawn apart, so that the other renders are the same as without the option.
+    const full = new Rng(seed ^ 0x27d4eb2f).next() < args.full;
+    const k = full ? 1 : long / Math.max(c.width, c.height);
     const width = Math.round(c.width * k);
     const height = Math.round(c.height * k);
     const photo = await renderWide(c, { width, height });
@@ -262,9 +272,15 @@ async function runJob(args: Args): Promise<void> {
         : photo.image;
     const img = await decodeWork(image, 50_000_000);
     if (!('data' in img)) throw new Error(`seed ${seed}: ${img.message}`);
+    const whole = full && img.width < width ? await decodeWork(image, 50_000_000, 'full') : img;
+    if (!('data' in whole)) throw new Error(`seed ${seed}: ${whole.message}`);
+    // Unit views of a photo decoded whole: boxes found in the first look's image, scaled up.
+    const up = whole.width / img.width;
     const ws = img.width / width;
     const quad = photo.quad ? photo.quad.map(([x, y]) => [x * ws, y * ws] as Point) : null;
-    const mark: Point | null = photo.mark ? [photo.mark[0] * ws, photo.mark[1] * ws] : null;
+    const mark: Point | null = photo.mark
+      ? [photo.mark[0] * ws * up, photo.mark[1] * ws * up]
+      : null;
     const unit = c.unit ? WIDE_UNITS.indexOf(c.unit) + 1 : 0;
     const rows: [Point[], string | null][] = [];
     if (!args.rowsOnly) {
@@ -343,8 +359,9 @@ async function runJob(args: Args): Promise<void> {
     // Drawn apart, so that the renders and boxes are the same as without the option.
     const zoomRng = new Rng(seed ^ 0x68e31da4);
     for (const box of unitBoxes) {
-      const q = zoomRng.next() < args.unitZoom ? heightened(box, zoomRng.range(0.5, 1)) : box;
-      writeSync(unitFd, rowView(img, q, unitLayout));
+      const zoomed = zoomRng.next() < args.unitZoom ? heightened(box, zoomRng.range(0.5, 1)) : box;
+      const q = zoomed.map(([x, y]): Point => [x * up, y * up]);
+      writeSync(unitFd, rowView(whole, q, unitLayout));
       unitLabels.push(unit);
       const at = mark ? mapPoint(homography(q, rowBox(q, unitLayout)), mark) : null;
       unitMarks.push(at ? [Math.round(at[0] * 10) / 10, Math.round(at[1] * 10) / 10] : null);
@@ -380,7 +397,7 @@ async function main(): Promise<void> {
           ...['--unit-layout', args.unitLayout, '--row-layout', args.rowLayout],
           ...['--first', String(args.first)],
           ...['--beside-share', String(args.besideShare), '--unit-zoom', String(args.unitZoom)],
-          ...['--labels', String(args.labels)],
+          ...['--labels', String(args.labels), '--full', String(args.full)],
           ...(args.locator ? ['--locator', args.locator] : []),
           '--out',
           args.out,
@@ -410,6 +427,7 @@ async function main(): Promise<void> {
       ...(args.besideShare < 1 ? { besideShare: args.besideShare } : {}),
       ...(args.unitZoom > 0 ? { unitZoom: args.unitZoom } : {}),
       ...(args.labels > 0 ? { labels: args.labels } : {}),
+      ...(args.full > 0 ? { full: args.full } : {}),
       jobs: args.jobs,
       seconds: (Date.now() - t0) / 1000,
     }),
