@@ -107,7 +107,7 @@ const LEAD_REACHES = [1, 1.5, 2];
 /**
  * Decimals a kitchen scale shows in each unit (its step from 0.01 g to 0.05 oz or 10 g). A
  * reading outside them is a decimal point missed or added: a kg scale shows no "300", an oz
- * scale no "551". With no unit found, kg and lb readings are taken as grams, so any count goes.
+ * scale no "551". With no unit found, kg and lb readings are taken as grams, so any decimals go.
  */
 const SHOWN_DECIMALS: Record<ScaleUnit, readonly [number, number]> = {
   g: [0, 2],
@@ -128,7 +128,8 @@ const weighable = (text: string, unit: ScaleUnit): boolean =>
   Math.abs(Number(text)) * GRAMS_PER[unit] <= HEAVIEST_GRAMS;
 
 export function plausibleShown(text: string, unit: ScaleUnit | null): boolean {
-  if (!unit) return true;
+  // Read with no unit, the number is given as grams: a label's "200177" is no weight.
+  if (!unit) return weighable(text, 'g');
   const decimals = text.includes('.') ? text.length - text.indexOf('.') - 1 : 0;
   const [min, max] = SHOWN_DECIMALS[unit];
   return decimals >= min && decimals <= max && weighable(text, unit);

@@ -646,6 +646,8 @@ describe('plausibleShown', () => {
     ['41000', 'g', false],
     // With no unit found a kg display's reading is taken as grams.
     ['1.505', null, true],
+    ['28611', null, true],
+    ['200177', null, false],
   ];
   for (const [text, unit, plausible] of cases) {
     it(`"${text}" ${unit ?? 'with no unit'}: ${plausible ? 'taken' : 'refused'}`, () => {
