@@ -13,9 +13,10 @@
  * `--first N` starts N training seeds further on, `--beside-share P` keeps only that share of
  * the renders whose unit mark stands beside the digits, and `--unit-zoom P` cuts that share of the
  * unit views from boxes showing the row larger, `--full P` draws that share of the renders at the
- * generator's own size and cuts their unit views from the photo decoded whole, `--labels P`
- * pastes printed bottle labels into that share of the renders, their text cut as row boxes to
- * refuse (the train README gives the commands the models were made with).
+ * generator's own size and cuts their unit views from the photo decoded whole, `--unit-balance S`
+ * keeps a render whose unit the generator draws more often than share S only in proportion,
+ * `--labels P` pastes printed bottle labels into that share of the renders, their text cut as
+ * row boxes to refuse (the train README gives the commands the models were made with).
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
@@ -85,6 +86,24 @@ interface Args {
    * views are cut from the photo decoded whole rather than shrunk for the first look.
    */
   full: number;
+  /**
+   * Renders whose unit the generator draws more often than this share are kept only in
+   * proportion, so that rarer units (millilitres, fluid ounces) weigh as much in training.
+   */
+  unitBalance: number;
+}
+
+/** The generator's cases that training draws from. */
+const TRAIN_CASES = { renderers: TRAIN_RENDERERS, negatives: 0.16 };
+
+/** How often the generator draws each unit, over `n` training cases. */
+function unitSharesOf(n: number): Map<string | null, number> {
+  const counts = new Map<string | null, number>();
+  for (let i = 0; i < n; i++) {
+    const { unit } = randomWideCase(TRAIN_SEED_BASE + i, TRAIN_CASES);
+    counts.set(unit, (counts.get(unit) ?? 0) + 1);
+  }
+  return new Map([...counts].map(([unit, k]) => [unit, k / n]));
 }
 
 /** `value` of `option`, which must be one of `choices`. */
@@ -111,6 +130,7 @@ function parse(argv: string[]): Args {
     unitZoom: 0,
     labels: 0,
     full: 0,
+    unitBalance: 1,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
@@ -130,6 +150,7 @@ function parse(argv: string[]): Args {
     else if (argv[i] === '--unit-zoom') args.unitZoom = Number(v);
     else if (argv[i] === '--labels') args.labels = Number(v);
     else if (argv[i] === '--full') args.full = Number(v);
+    else if (argv[i] === '--unit-balance') args.unitBalance = Number(v);
     else if (argv[i] === '--locator') args.locator = v;
     else if (argv[i] === '--out') args.out = v;
     else if (argv[i] === '--renders') args.renders = Number(v);
@@ -248,14 +269,17 @@ async function runJob(args: Args): Promise<void> {
   const unitMarks: (Point | null)[] = [];
   const locLabels: (number[] | null)[] = [];
   const rowLabels: { text: string | null }[] = [];
+  const unitShares = unitSharesOf(args.unitBalance < 1 ? 20000 : 0);
   for (let i = args.job; i < args.renders; i += args.jobs) {
     const seed = TRAIN_SEED_BASE + args.first + i;
     const rng = new Rng(seed ^ 0x2545f491);
-    const c = randomWideCase(seed, { renderers: TRAIN_RENDERERS, negatives: 0.16 });
+    const c = randomWideCase(seed, TRAIN_CASES);
     // Drawn apart, so that the renders kept are the same photos as without the option.
     if (c.unitPlace === 'beside' && new Rng(seed ^ 0x5bd1e995).next() >= args.besideShare) {
       continue;
     }
+    const keep = Math.min(1, args.unitBalance / (unitShares.get(c.unit) ?? 1));
+    if (new Rng(seed ^ 0x3c6ef372).next() >= keep) continue;
     const long = rng.range(800, 1500);
     // Drawn apart, so that the other renders are the same as without the option.
     const full = new Rng(seed ^ 0x27d4eb2f).next() < args.full;
@@ -398,6 +422,7 @@ async function main(): Promise<void> {
           ...['--first', String(args.first)],
           ...['--beside-share', String(args.besideShare), '--unit-zoom', String(args.unitZoom)],
           ...['--labels', String(args.labels), '--full', String(args.full)],
+          ...['--unit-balance', String(args.unitBalance)],
           ...(args.locator ? ['--locator', args.locator] : []),
           '--out',
           args.out,
