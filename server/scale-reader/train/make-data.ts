@@ -46,7 +46,13 @@ import {
 } from '../prep';
 import { Rng } from '../synth/rng';
 import { missingLabelFonts, withLabels } from './labels';
-import { randomWideCase, renderWide, TRAIN_RENDERERS, WIDE_UNITS } from '../synth/wide';
+import {
+  randomWideCase,
+  renderWide,
+  TRAIN_RENDERERS,
+  WIDE_UNITS,
+  type WideUnit,
+} from '../synth/wide';
 
 /** Training seeds start here; the benchmark's sets lie far away from them. */
 export const TRAIN_SEED_BASE = 5_000_000;
@@ -97,8 +103,8 @@ interface Args {
 const TRAIN_CASES = { renderers: TRAIN_RENDERERS, negatives: 0.16 };
 
 /** How often the generator draws each unit, over `n` training cases. */
-function unitSharesOf(n: number): Map<string | null, number> {
-  const counts = new Map<string | null, number>();
+function unitSharesOf(n: number): Map<WideUnit | null, number> {
+  const counts = new Map<WideUnit | null, number>();
   for (let i = 0; i < n; i++) {
     const { unit } = randomWideCase(TRAIN_SEED_BASE + i, TRAIN_CASES);
     counts.set(unit, (counts.get(unit) ?? 0) + 1);
@@ -453,6 +459,7 @@ async function main(): Promise<void> {
       ...(args.unitZoom > 0 ? { unitZoom: args.unitZoom } : {}),
       ...(args.labels > 0 ? { labels: args.labels } : {}),
       ...(args.full > 0 ? { full: args.full } : {}),
+      ...(args.unitBalance < 1 ? { unitBalance: args.unitBalance } : {}),
       jobs: args.jobs,
       seconds: (Date.now() - t0) / 1000,
     }),
