@@ -75,6 +75,11 @@ export const THRESHOLDS = {
    * sure than not of a unit giving other grams.
    */
   unitUnchecked: 0.995,
+  /**
+   * The readers together unsure of the unit: the mark reader's unit is taken when it reads it with
+   * at least this in each of its views of the row box.
+   */
+  markedUnit: 0.99,
   /** Probability that the row is a display's (`printCheck`) below this: printed text, refused. */
   display: 0.1,
 };
@@ -328,6 +333,42 @@ async function readUnits(models: ScaleModels, views: Uint8Array[][]): Promise<nu
   return perBox;
 }
 
+type FoundUnit = { unit: ScaleUnit | null; p: number };
+
+/**
+ * The unit that the readers finding the unit word (`finds`, per distribution) read in every one of
+ * their views of a box, as sure as the least sure view; null where they read none so surely, or
+ * one no scale shows the number in.
+ */
+export function markedUnit(
+  dists: number[][],
+  finds: readonly boolean[],
+  text: string,
+): FoundUnit | null {
+  const own = dists.filter((_, j) => finds[j]);
+  if (own.length === 0) return null;
+  const least = own[0].map((_, k) => Math.min(...own.map((d) => d[k])));
+  const found = unitOf(least);
+  return found.p >= THRESHOLDS.markedUnit && shows(text, found.unit) ? found : null;
+}
+
+/**
+ * The unit marked (`markedUnit`) in two boxes or more, of the same grams, as sure as the second
+ * surest of them: one box framed well does not vouch for it alone.
+ */
+export function markedInTwo(perBox: (FoundUnit | null)[]): FoundUnit | null {
+  const found = perBox.filter((m): m is FoundUnit => m !== null);
+  for (const m of found) {
+    const alike = found.filter((o) => gramsOf(o.unit) === gramsOf(m.unit));
+    if (alike.length >= 2) return { unit: m.unit, p: secondHighest(alike.map((o) => o.p)) };
+  }
+  return null;
+}
+
+/** Per distribution of a box (`readUnits`' order), whether its reader finds the unit word first. */
+const findsWord = (models: ScaleModels): boolean[] =>
+  models.units.flatMap((u) => UNIT_REACHES.map(() => u.findsWord === true));
+
 /** Units whose shown number is the same number of grams. */
 const SAME_GRAMS: (ScaleUnit | null)[] = [null, 'g', 'ml'];
 
@@ -410,6 +451,10 @@ export function unitInTwo(dists: number[][]): {
  */
 const SHOWN_MASS = 0.75;
 
+/** A scale in `unit` can show `text` (a whole number in any unit it is not too heavy in). */
+const shows = (text: string, unit: ScaleUnit | null): boolean =>
+  text.includes('.') ? plausibleShown(text, unit) : !unit || weighable(text, unit);
+
 /**
  * The unit readers' distribution given the number shown: units whose scales never show it are left
  * out (no gram scale shows "7.946", no kitchen scale "175" kg), as long as the units that can keep
@@ -418,9 +463,7 @@ const SHOWN_MASS = 0.75;
  * readers' doubt is what refuses it.
  */
 export function givenShown(probs: number[], text: string): number[] {
-  const shows = (unit: ScaleUnit | null): boolean =>
-    text.includes('.') ? plausibleShown(text, unit) : !unit || weighable(text, unit);
-  const kept = probs.map((p, i) => (shows(UNITS[i]) ? p : 0));
+  const kept = probs.map((p, i) => (shows(text, UNITS[i]) ? p : 0));
   const mass = kept.reduce((a, b) => a + b, 0);
   return mass >= SHOWN_MASS && mass < 1 ? kept.map((p) => p / mass) : probs;
 }
@@ -779,6 +822,11 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
   let readersProbs = geometricMean(first);
   let probs = givenShown(readersProbs, text);
   let { unit, p } = unitOf(probs);
+  // Pooled over the view, the other readers often take a legend's marked word for the one beside
+  // it; the mark reader, which finds the word first, is then the one to trust.
+  const finds = findsWord(models);
+  const marked = p < THRESHOLDS.unit ? markedUnit(first, finds, text) : null;
+  if (marked) ({ unit, p } = marked);
   // Unsure of the unit but sure of the digits: the readers look again through taller and
   // shorter boxes, as the corners found are often off by a fraction of the row's height, which
   // moves a legend under the digits within the view, and through boxes moved left, for a legend
@@ -793,6 +841,9 @@ async function analyseRow(models: ScaleModels, img: Rgb, found: FoundRow): Promi
     const dists = [first, ...more].map(geometricMean);
     ({ unit, p, probs } = unitInTwo(dists.map((d) => givenShown(d, text))));
     readersProbs = secondPerClass(dists);
+    const markedMore =
+      p < THRESHOLDS.unit ? markedInTwo(more.map((d) => markedUnit(d, finds, text))) : null;
+    if (markedMore) ({ unit, p } = markedMore);
   }
   const [print] = await printed;
   return {

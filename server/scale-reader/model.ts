@@ -24,6 +24,8 @@ export interface ModelRun {
 export interface UnitReader {
   session: ModelRun;
   layout: RowLayout;
+  /** It finds the unit word shown before it reads it (the mark reader). */
+  findsWord?: true;
 }
 
 /**
@@ -32,10 +34,10 @@ export interface UnitReader {
  * digits; the third finds the unit word shown before it reads it, as a reader pooling over the
  * whole view takes a legend's marked word for one beside it.
  */
-export const UNIT_READERS: { file: string; layout: RowLayout }[] = [
+export const UNIT_READERS: { file: string; layout: RowLayout; findsWord?: true }[] = [
   { file: 'unit.onnx', layout: UNIT_LAYOUT },
   { file: 'unit-3.onnx', layout: UNIT_WIDE_LAYOUT },
-  { file: 'unit-mark.onnx', layout: UNIT_WIDE_LAYOUT },
+  { file: 'unit-mark.onnx', layout: UNIT_WIDE_LAYOUT, findsWord: true },
 ];
 
 /** The trained models: the digit-row locator, the row reader and the unit readers. */
@@ -151,7 +153,11 @@ export function loadScaleReader(
       rowMid: await open('row-mid.onnx'),
       printCheck: await open('row-print.onnx'),
       units: await Promise.all(
-        UNIT_READERS.map(async ({ file, layout }) => ({ session: await inLane(file), layout })),
+        UNIT_READERS.map(async ({ file, layout, findsWord }) => ({
+          session: await inLane(file),
+          layout,
+          findsWord,
+        })),
       ),
     }))();
     loaded.set(key, p);

@@ -24,6 +24,8 @@ import {
   joinRows,
   leadingDigitsLost,
   loadScaleReader,
+  markedInTwo,
+  markedUnit,
   plausibleShown,
   readBoxes,
   readImage,
@@ -533,6 +535,54 @@ const sureOf = (text: string, unit: Analysis['unit'], probs: number[]): Analysis
   unitProbs: probs,
   readersProbs: probs,
   display: 1,
+});
+
+describe('markedUnit', () => {
+  // Classes: none, g, kg, oz, lb, ml, floz. Per box: two readers pooling over the view, then the
+  // mark reader, each with two views.
+  const d = (probs: Partial<Record<number, number>>): number[] =>
+    Array.from({ length: 7 }, (_, i) => probs[i] ?? 0);
+  const finds = [false, false, false, false, true, true];
+  const pooledOz = [d({ 3: 0.999, 5: 0.001 }), d({ 3: 0.999, 5: 0.001 })];
+  const box = (...marks: number[][]) => [...pooledOz, ...pooledOz, ...marks];
+  const cases: [string, number[][], string, ReturnType<typeof markedUnit>][] = [
+    [
+      'the marked word, read surely in both views, over the pooled readers',
+      box(d({ 5: 0.999, 3: 0.001 }), d({ 5: 0.995, 3: 0.005 })),
+      '61.9',
+      { unit: 'ml', p: 0.995 },
+    ],
+    [
+      'nothing where one view is less sure',
+      box(d({ 5: 0.999, 3: 0.001 }), d({ 5: 0.97, 3: 0.03 })),
+      '61.9',
+      null,
+    ],
+    [
+      'nothing in a unit no scale shows the number in',
+      box(d({ 2: 0.999, 1: 0.001 }), d({ 2: 0.999, 1: 0.001 })),
+      '175',
+      null,
+    ],
+    ['nothing without a reader that finds the word', pooledOz, '61.9', null],
+  ];
+  for (const [name, dists, text, want] of cases) {
+    it(`gives ${name}`, () => {
+      const r = markedUnit(dists, finds, text);
+      assert.deepEqual(r && { unit: r.unit, p: +r.p.toFixed(4) }, want);
+    });
+  }
+
+  it('takes a unit marked in two boxes, as sure as the second surest', () => {
+    const r = markedInTwo([
+      null,
+      { unit: 'oz', p: 0.999 },
+      { unit: 'lb', p: 0.999 },
+      { unit: 'oz', p: 0.992 },
+    ]);
+    assert.deepEqual(r, { unit: 'oz', p: 0.992 });
+    assert.equal(markedInTwo([null, { unit: 'oz', p: 0.999 }, { unit: 'lb', p: 0.999 }]), null);
+  });
 });
 
 describe('refused', () => {
