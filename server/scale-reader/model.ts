@@ -34,7 +34,7 @@ export interface UnitReader {
  * digits; the third finds the unit word shown before it reads it, as a reader pooling over the
  * whole view takes a legend's marked word for one beside it.
  */
-export const UNIT_READERS: { file: string; layout: RowLayout; findsWord?: true }[] = [
+export const UNIT_READERS: (Omit<UnitReader, 'session'> & { file: string })[] = [
   { file: 'unit.onnx', layout: UNIT_LAYOUT },
   { file: 'unit-3.onnx', layout: UNIT_WIDE_LAYOUT },
   { file: 'unit-mark.onnx', layout: UNIT_WIDE_LAYOUT, findsWord: true },
@@ -153,10 +153,9 @@ export function loadScaleReader(
       rowMid: await open('row-mid.onnx'),
       printCheck: await open('row-print.onnx'),
       units: await Promise.all(
-        UNIT_READERS.map(async ({ file, layout, findsWord }) => ({
+        UNIT_READERS.map(async ({ file, ...reader }) => ({
           session: await inLane(file),
-          layout,
-          findsWord,
+          ...reader,
         })),
       ),
     }))();
