@@ -5,7 +5,7 @@ and writes them as ONNX.
         [--only loc|row|unit|mark] [--unit-name unit|unit-3|unit-4] [--unit-weight-decay W]
         [--unit-shift] [--unit-from ONNX] [--unit-lr LR] [--row-name row|row-close|row-mid|row-print]
         [--row-from ONNX] [--row-lr LR] [--mapped] [--mark-name NAME] [--mark-layout wide|unit]
-        [--loc-from ONNX] [--loc-lr LR] [--loc-name locator|locator-labels]
+        [--loc-from ONNX] [--loc-lr LR] [--loc-name locator|locator-labels] [--mark-shift PX]
 
 Needs Debian's python3-torch and python3-numpy (CPU only). The data come from make-data.ts.
 Writes <loc-name>.onnx, <row-name>.onnx, <unit-name>.onnx and (with --only mark) <mark-name>.onnx,
@@ -302,7 +302,24 @@ def mark_targets(marks, shape):
     return heat, cell
 
 
-def train_marks(x, labels, marks, epochs, seed, log, save, weight_decay, start, top_lr):
+def moved_marks(xb, marks, g, px):
+    """Moves each view by whole pixels, up to `px` across and half that down (edges repeated),
+    with its unit word's place: a word must be read alike wherever the cell grid cuts it."""
+    n, _, h, w = xb.shape
+    dx = torch.randint(-px, px + 1, (n,), generator=g)
+    dy = torch.randint(-(px // 2), px // 2 + 1, (n,), generator=g)
+    theta = torch.zeros(n, 2, 3)
+    theta[:, 0, 0] = 1
+    theta[:, 1, 1] = 1
+    theta[:, 0, 2] = 2 * dx.float() / w
+    theta[:, 1, 2] = 2 * dy.float() / h
+    grid = F.affine_grid(theta, list(xb.shape), align_corners=False)
+    out = F.grid_sample(xb, grid, mode="nearest", padding_mode="border", align_corners=False)
+    moved = [None if m is None else [m[0] - int(a), m[1] - int(b)] for m, a, b in zip(marks, dx, dy)]
+    return out, moved
+
+
+def train_marks(x, labels, marks, epochs, seed, log, save, weight_decay, start, top_lr, shift=0):
     torch.manual_seed(seed)
     g = torch.Generator().manual_seed(seed + 2)
     units = np.array(labels, np.int64)
@@ -318,12 +335,17 @@ def train_marks(x, labels, marks, epochs, seed, log, save, weight_decay, start, 
     heat_all, cell_all = mark_targets(marks, h0.shape[1:])
 
     def loss_of(xb, idx):
+        if shift:
+            xb, moved = moved_marks(xb, [marks[i] for i in idx], g, shift)
+            heat_b, cell_b = mark_targets(moved, h0.shape[1:])
+        else:
+            heat_b, cell_b = heat_all[idx], cell_all[idx]
         pooled, heat, cls = model.parts(row_input(xb))
         y = torch.from_numpy(units[idx])
         probs = MarkReader.combine(pooled, heat, cls)
         loss = F.nll_loss(torch.log(probs.clamp_min(1e-6)), y) + 0.5 * F.cross_entropy(pooled, y)
-        loss = loss + focal(torch.sigmoid(heat), torch.from_numpy(heat_all[idx]))
-        cell = torch.from_numpy(cell_all[idx])
+        loss = loss + focal(torch.sigmoid(heat), torch.from_numpy(heat_b))
+        cell = torch.from_numpy(cell_b)
         has = cell >= 0
         if has.any():
             per_cell = cls.reshape(cls.shape[0], len(UNITS), -1)
@@ -733,6 +755,9 @@ def main():
     ap.add_argument("--mapped", action="store_true", help="leave the views on disk")
     ap.add_argument("--mark-name", default="unit-mark", help="the mark reader's file name (no .onnx)")
     ap.add_argument("--mark-layout", choices=list(MARK_W), default="wide", help="the view it reads")
+    ap.add_argument(
+        "--mark-shift", type=int, default=0, help="move the mark reader's views up to this many pixels"
+    )
     args = ap.parse_args()
     torch.set_num_threads(args.threads)
     os.makedirs(args.out, exist_ok=True)
@@ -820,10 +845,11 @@ def main():
 
         model, ev, ntr, ndv = train_marks(
             x, labels, marks, args.epochs_unit, args.seed, log, save_mark, args.unit_weight_decay,
-            args.unit_from, args.unit_lr,
+            args.unit_from, args.unit_lr, args.mark_shift,
         )
         del x
         figures[args.mark_name] = unit_figures(model, ev, ntr, ndv, t0)
+        figures[args.mark_name]["shift_px"] = args.mark_shift
     # Another run (--only) may have written its part meanwhile: only this run's parts are replaced.
     current = json.load(open(figures_path)) if os.path.exists(figures_path) else {}
     parts = ((args.loc_name, "loc"), (args.row_name, "row"), (args.unit_name, "unit"), (args.mark_name, "mark"))
