@@ -39,6 +39,19 @@ describe('randomWideCase', () => {
       assert.ok((c.text ?? '').replace('.', '').length <= 6, `seed ${seed}: ${c.text}`);
     }
   });
+
+  it('with free numbers, draws the same case but for a number whose decimals tell nothing of the unit', () => {
+    const decimals = new Set<number>();
+    for (let seed = 0; seed < 2000; seed++) {
+      const plain = randomWideCase(seed);
+      const free = randomWideCase(seed, { freeNumbers: true });
+      assert.deepEqual({ ...free, text: plain.text }, plain);
+      assert.equal(free.text === null, plain.text === null);
+      // No kilogram scale shows a whole number: here the number is drawn apart from the unit.
+      if (free.unit === 'kg' && free.text) decimals.add(free.text.split('.')[1]?.length ?? 0);
+    }
+    assert.deepEqual([...decimals].sort(), [0, 1, 2, 3]);
+  });
 });
 
 describe('palette', () => {

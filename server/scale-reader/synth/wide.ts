@@ -131,10 +131,14 @@ function readingFor(rng: Rng, unit: WideUnit): string {
   return text;
 }
 
-/** A case for a seed. `renderers` limits the digit shapes (the held-out one is never picked otherwise). */
+/**
+ * A case for a seed. `renderers` limits the digit shapes (the held-out one is never picked
+ * otherwise). `freeNumbers` draws the number as a scale in another unit, picked apart, would show
+ * it: a reader taught on such cases must read the unit word, not guess it from the decimals.
+ */
 export function randomWideCase(
   seed: number,
-  options: { renderers?: readonly Renderer[]; negatives?: number } = {},
+  options: { renderers?: readonly Renderer[]; negatives?: number; freeNumbers?: boolean } = {},
 ): WideCase {
   const rng = new Rng(seed * 977 + 13);
   const renderers = options.renderers ?? TRAIN_RENDERERS;
@@ -168,7 +172,8 @@ export function randomWideCase(
         : placeRoll < 0.88
           ? 'legend-inside'
           : 'none';
-  const text = negative ? null : readingFor(rng, unit);
+  const numberUnit = options.freeNumbers ? new Rng(seed ^ 0x1b873593).pick(WIDE_UNITS) : unit;
+  const text = negative ? null : readingFor(rng, numberUnit);
   return {
     seed,
     renderer,

@@ -16,7 +16,8 @@
  * generator's own size and cuts their unit views from the photo decoded whole, `--unit-balance S`
  * keeps a render whose unit the generator draws more often than share S only in proportion,
  * `--labels P` pastes printed bottle labels into that share of the renders, their text cut as
- * row boxes to refuse (the train README gives the commands the models were made with).
+ * row boxes to refuse, `--free-numbers` draws each number as a scale in a unit picked apart from
+ * the one shown would (the train README gives the commands the models were made with).
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, writeSync, closeSync, writeFileSync } from 'node:fs';
@@ -97,6 +98,8 @@ interface Args {
    * proportion, so that rarer units (millilitres, fluid ounces) weigh as much in training.
    */
   unitBalance: number;
+  /** Numbers drawn apart from the unit shown, so that their decimals tell nothing of it. */
+  freeNumbers: boolean;
 }
 
 /** The generator's cases that training draws from. */
@@ -137,6 +140,7 @@ function parse(argv: string[]): Args {
     labels: 0,
     full: 0,
     unitBalance: 1,
+    freeNumbers: false,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
@@ -146,6 +150,9 @@ function parse(argv: string[]): Args {
     } else if (argv[i] === '--units-only') {
       args.rowsOnly = true;
       args.unitsOnly = true;
+      i--;
+    } else if (argv[i] === '--free-numbers') {
+      args.freeNumbers = true;
       i--;
     } else if (argv[i] === '--unit-views') args.unitViews = Number(v);
     else if (argv[i] === '--unit-layout') args.unitLayout = oneOf(argv[i], v, ['unit', 'wide']);
@@ -279,7 +286,7 @@ async function runJob(args: Args): Promise<void> {
   for (let i = args.job; i < args.renders; i += args.jobs) {
     const seed = TRAIN_SEED_BASE + args.first + i;
     const rng = new Rng(seed ^ 0x2545f491);
-    const c = randomWideCase(seed, TRAIN_CASES);
+    const c = randomWideCase(seed, { ...TRAIN_CASES, freeNumbers: args.freeNumbers });
     // Drawn apart, so that the renders kept are the same photos as without the option.
     if (c.unitPlace === 'beside' && new Rng(seed ^ 0x5bd1e995).next() >= args.besideShare) {
       continue;
@@ -429,6 +436,7 @@ async function main(): Promise<void> {
           ...['--beside-share', String(args.besideShare), '--unit-zoom', String(args.unitZoom)],
           ...['--labels', String(args.labels), '--full', String(args.full)],
           ...['--unit-balance', String(args.unitBalance)],
+          ...(args.freeNumbers ? ['--free-numbers'] : []),
           ...(args.locator ? ['--locator', args.locator] : []),
           '--out',
           args.out,
@@ -458,6 +466,7 @@ async function main(): Promise<void> {
       ...(args.besideShare < 1 ? { besideShare: args.besideShare } : {}),
       ...(args.unitZoom > 0 ? { unitZoom: args.unitZoom } : {}),
       ...(args.labels > 0 ? { labels: args.labels } : {}),
+      ...(args.freeNumbers ? { freeNumbers: true } : {}),
       ...(args.full > 0 ? { full: args.full } : {}),
       ...(args.unitBalance < 1 ? { unitBalance: args.unitBalance } : {}),
       jobs: args.jobs,
