@@ -303,7 +303,7 @@ def mark_targets(marks, shape):
 
 
 def moved_marks(xb, marks, g, px):
-    """Moves each view by whole pixels, up to `px` across and half that down (edges repeated),
+    """Moves each view by whole pixels, up to `px` across and half that up or down (edges repeated),
     with its unit word's place: a word must be read alike wherever the cell grid cuts it."""
     n, _, h, w = xb.shape
     dx = torch.randint(-px, px + 1, (n,), generator=g)
