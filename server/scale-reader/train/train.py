@@ -308,13 +308,7 @@ def moved_marks(xb, marks, g, px):
     n, _, h, w = xb.shape
     dx = torch.randint(-px, px + 1, (n,), generator=g)
     dy = torch.randint(-(px // 2), px // 2 + 1, (n,), generator=g)
-    theta = torch.zeros(n, 2, 3)
-    theta[:, 0, 0] = 1
-    theta[:, 1, 1] = 1
-    theta[:, 0, 2] = 2 * dx.float() / w
-    theta[:, 1, 2] = 2 * dy.float() / h
-    grid = F.affine_grid(theta, list(xb.shape), align_corners=False)
-    out = F.grid_sample(xb, grid, mode="nearest", padding_mode="border", align_corners=False)
+    out = warped(xb, torch.ones(n), 2 * dx.float() / w, 2 * dy.float() / h, "nearest")
     moved = [None if m is None else [m[0] - int(a), m[1] - int(b)] for m, a, b in zip(marks, dx, dy)]
     return out, moved
 
@@ -436,18 +430,26 @@ def colour_aug(x, g):
     return (x * gain + bias).clamp(0, 255)
 
 
+def warped(x, scale, tx, ty, mode):
+    """Each view scaled by `scale` and moved by `tx`, `ty` (per view, in the view's half-widths
+    and half-heights), edges repeated."""
+    theta = torch.zeros(x.shape[0], 2, 3)
+    theta[:, 0, 0] = scale
+    theta[:, 1, 1] = scale
+    theta[:, 0, 2] = tx
+    theta[:, 1, 2] = ty
+    grid = F.affine_grid(theta, list(x.shape), align_corners=False)
+    return F.grid_sample(x, grid, mode=mode, padding_mode="border", align_corners=False)
+
+
 def shift_aug(x, g, dx=0.04, dy=0.06, scale=0.08):
     """Moves and scales each view a little (edges repeated): the unit readers learnt their views
     by heart, and a box found on a photo is never cut twice the same."""
     n = x.shape[0]
     s = 1 + scale * (2 * torch.rand(n, generator=g) - 1)
-    theta = torch.zeros(n, 2, 3)
-    theta[:, 0, 0] = s
-    theta[:, 1, 1] = s
-    theta[:, 0, 2] = dx * 2 * (2 * torch.rand(n, generator=g) - 1)
-    theta[:, 1, 2] = dy * 2 * (2 * torch.rand(n, generator=g) - 1)
-    grid = F.affine_grid(theta, list(x.shape), align_corners=False)
-    return F.grid_sample(x, grid, mode="bilinear", padding_mode="border", align_corners=False)
+    tx = dx * 2 * (2 * torch.rand(n, generator=g) - 1)
+    ty = dy * 2 * (2 * torch.rand(n, generator=g) - 1)
+    return warped(x, s, tx, ty, "bilinear")
 
 
 def loc_input(x):
